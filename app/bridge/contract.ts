@@ -1,0 +1,169 @@
+// The one contract between the host and its pages: every message name, its payload and,
+// for requests, its answer. Both sides import it; nothing else crosses between them.
+//
+// Three kinds:
+//  - Notifications, page → host (`send`), never answered.
+//  - Requests, page → host (`invoke`), answered once (or failed).
+//  - Notifications, host → page (`on` in the page).
+//
+// Each domain adds its messages in its own section below; `pageAccess` at the end says which
+// page may use what. A message not allowed for a page is dropped and logged by the host.
+
+import type { PageName } from '../shell/types.js';
+
+export type { PageName };
+
+export interface ProgressReport {
+  progress: number;
+  size: number;
+}
+
+export interface ConsoleLogEntry {
+  type: string;
+  name: string;
+  message: string;
+  time: string;
+}
+
+/** Failure shape of a request whose host side failed. */
+export interface BridgeError {
+  error: true;
+  message: string;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Page → host notifications: name → payload (undefined means none).
+export interface Notifications {
+  // windows and taskbar
+  mainWindowOpen: undefined;
+  mainWindowDevToolsClose: undefined;
+  mainWindowDevToolsOpen: undefined;
+  mainWindowClose: undefined;
+  mainWindowMinimize: undefined;
+  mainWindowHide: undefined;
+  mainWindowShow: undefined;
+  mainWindowToggleMaximize: undefined;
+  mainWindowProgress: ProgressReport;
+  mainWindowProgressReset: undefined;
+  mainWindowProgressLoad: undefined;
+  launchBegin: undefined;
+  /** The quit: the host runs its full quit and exits with code 0. */
+  gameClosed: undefined;
+  updateWindowClose: undefined;
+  updateWindowDevTools: undefined;
+  updateWindowProgress: ProgressReport;
+  updateWindowProgressReset: undefined;
+  updateWindowProgressLoad: undefined;
+  startUpdate: undefined;
+  consoleAddEntry: { type?: string; name?: string; message?: unknown } | undefined;
+  consoleMinimize: undefined;
+  consoleClose: undefined;
+  presenceUpdate: unknown;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Page → host requests: name → { arg, answer }.
+export interface Requests {
+  updateCheck: { arg: undefined; answer: unknown };
+  microsoftSignIn: { arg: string; answer: unknown };
+  isDarkTheme: { arg: string; answer: boolean };
+  userDataPath: { arg: undefined; answer: string };
+  appDataPath: { arg: undefined; answer: string };
+  /** Open an http(s) address in the system browser. */
+  openExternal: { arg: string; answer: undefined };
+  /** Open a folder in the file manager; answers an error text, empty on success. */
+  openPath: { arg: string; answer: string };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Host → page notifications: name → payload.
+export interface Events {
+  updateAvailable: undefined;
+  updateNotAvailable: undefined;
+  updateError: unknown;
+  downloadProgress: { transferred: number; total: number; percent?: number; bytesPerSecond?: number };
+  consoleEntry: ConsoleLogEntry;
+}
+
+export type NotificationName = keyof Notifications;
+export type RequestName = keyof Requests;
+export type EventName = keyof Events;
+
+export interface PageAccess {
+  send: readonly NotificationName[];
+  invoke: readonly RequestName[];
+}
+
+/** What each page may ask of the host. */
+export const pageAccess: Record<PageName, PageAccess> = {
+  splash: {
+    send: [
+      'mainWindowOpen',
+      'updateWindowClose',
+      'updateWindowDevTools',
+      'updateWindowProgress',
+      'updateWindowProgressReset',
+      'updateWindowProgressLoad',
+      'startUpdate',
+      'consoleAddEntry',
+      'presenceUpdate',
+    ],
+    invoke: ['updateCheck', 'isDarkTheme', 'userDataPath', 'appDataPath', 'openExternal'],
+  },
+  launcher: {
+    send: [
+      'mainWindowDevToolsClose',
+      'mainWindowDevToolsOpen',
+      'mainWindowClose',
+      'mainWindowMinimize',
+      'mainWindowHide',
+      'mainWindowShow',
+      'mainWindowToggleMaximize',
+      'mainWindowProgress',
+      'mainWindowProgressReset',
+      'mainWindowProgressLoad',
+      'launchBegin',
+      'gameClosed',
+      'consoleAddEntry',
+      'presenceUpdate',
+    ],
+    invoke: ['microsoftSignIn', 'isDarkTheme', 'userDataPath', 'appDataPath', 'openExternal', 'openPath'],
+  },
+  console: {
+    send: ['consoleMinimize', 'consoleClose'],
+    invoke: [],
+  },
+};
+
+export function isAllowed(page: PageName, kind: 'send' | 'invoke', name: string): boolean {
+  const access = pageAccess[page];
+  return (access[kind] as readonly string[]).includes(name);
+}
+
+/** The name of the object the page side finds on `window`. */
+export const BRIDGE_GLOBAL = 'orvane';
+
+// ---------------------------------------------------------------------------------------------
+// Boot data the shell injects with the bridge, readable synchronously by page code.
+
+/** The application manifest as the pages see it (the server address may come from a setting). */
+export interface AppManifest {
+  name: string;
+  productName: string;
+  version: string;
+  /** Base address of the network's web server. */
+  url: string;
+  updates: { url: string };
+  /** When present and not empty, the base address becomes url + "/" + urlSuffix. */
+  urlSuffix?: string;
+  /** Ends the instance-list address. */
+  instanceQuery: string;
+}
+
+export interface PageBoot {
+  manifest: AppManifest;
+  /** The host's platform, as Node names it ("win32", "darwin", "linux"). */
+  platform: string;
+  /** Development mode (NODE_ENV=dev). */
+  dev: boolean;
+}

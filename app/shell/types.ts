@@ -1,0 +1,158 @@
+// The desktop shell as the host sees it. Only app/shell knows how windows are really made;
+// the host, its tests and the demo program talk to this interface alone.
+
+export type PageName = 'splash' | 'launcher' | 'console';
+
+/** What a page message arrives with, so the host can decide whether to trust it. */
+export interface MessageSource {
+  /** The window the message came from. */
+  window: ShellWindow;
+  /** True when the sender is the window's top frame (not an iframe). */
+  isMainFrame: boolean;
+  /** The origin of the sending frame, e.g. "https://app.orvane.invalid". */
+  origin: string;
+}
+
+export interface WindowOptions {
+  /** The page the window is made for; the bridge only accepts that page's messages from it. */
+  page?: PageName;
+  title?: string;
+  width: number;
+  height: number;
+  x?: number;
+  y?: number;
+  /** Centre the window on the screen (ignored when x and y are given). */
+  center?: boolean;
+  minWidth?: number;
+  minHeight?: number;
+  resizable?: boolean;
+  maximizable?: boolean;
+  /** System title bar and borders; false asks for a frameless window where the platform allows. */
+  frame?: boolean;
+  transparent?: boolean;
+  backgroundColor?: string;
+  /** Absolute path of a PNG or ICO icon. */
+  icon?: string;
+  /** Shown as soon as created (true) or only once show() is called (false, the default). */
+  show?: boolean;
+}
+
+export interface ConsoleMessage {
+  /** 0 verbose/debug, 1 info/log, 2 warning, 3 error. */
+  level: 0 | 1 | 2 | 3;
+  text: string;
+}
+
+export interface KeyInput {
+  type: 'keyDown' | 'keyUp';
+  /** The key value as the page would see it in KeyboardEvent.key. */
+  key: string;
+  shift: boolean;
+  control: boolean;
+  alt: boolean;
+  meta: boolean;
+}
+
+export interface WindowEvents {
+  'ready-to-show': () => void;
+  closed: () => void;
+  console: (message: ConsoleMessage) => void;
+  /** Called before the page sees the key; call preventDefault() to keep it from the page. */
+  'before-input': (input: KeyInput, preventDefault: () => void) => void;
+  /** The top frame navigated (also for external pages, e.g. a sign-in window). */
+  navigate: (url: string) => void;
+  /** The page failed to load: code, description, address. */
+  'load-failed': (code: number, description: string, url: string) => void;
+}
+
+export interface ShellWindow {
+  readonly id: number;
+  readonly options: Readonly<WindowOptions>;
+  /** Load an address: a path under the app origin ("pages/splash.html") or an external https address. */
+  loadPage(pathOrUrl: string): Promise<void>;
+  show(): void;
+  hide(): void;
+  minimize(): void;
+  focus(): void;
+  /** Ask the window to close; fires `closed`. */
+  close(): void;
+  /** Close at once; fires `closed` too (the shell cannot skip it), but no further events. */
+  destroy(): void;
+  isDestroyed(): boolean;
+  isVisible(): boolean;
+  isMinimized(): boolean;
+  setTitle(title: string): void;
+  getTitle(): string;
+  /** -1 none, 0..1 a ratio, 2 (or any value > 1) busy. */
+  setProgressBar(value: number): void;
+  getProgressBar(): number;
+  /** True once the page has loaded and can receive messages. */
+  hasPage(): boolean;
+  /** Send a host→page notification. Dropped when the window has no page yet or is destroyed. */
+  send(name: string, payload?: unknown): void;
+  openDevTools(options?: { mode?: 'detach' | 'right' | 'bottom' }): void;
+  closeDevTools(): void;
+  isDevToolsOpened(): boolean;
+  on<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]): void;
+  once<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]): void;
+}
+
+export interface TrayMenuItem {
+  label: string;
+  click: () => void;
+}
+
+export interface TrayOptions {
+  /** Absolute path of a PNG (or ICO on Windows). */
+  icon: string;
+  tooltip: string;
+  menu: TrayMenuItem[];
+}
+
+export interface Tray {
+  on(event: 'click', listener: () => void): void;
+  destroy(): void;
+  isDestroyed(): boolean;
+}
+
+export type PathName = 'userData' | 'appData';
+
+/** Incoming page message, as the shell hands it to the host's bridge registry. */
+export type MessageHandler = (
+  source: MessageSource,
+  kind: 'send' | 'invoke',
+  name: string,
+  payload: unknown,
+) => unknown | Promise<unknown>;
+
+export interface ShellEvents {
+  'window-all-closed': () => void;
+}
+
+export interface Shell {
+  readonly platform: NodeJS.Platform;
+  /** Resolves once the shell can make windows. */
+  whenReady(): Promise<void>;
+  /** Take the single-instance lock; false when another copy holds it. Never shows anything. */
+  requestSingleInstanceLock(): boolean;
+  getPath(name: PathName): string;
+  setPath(name: PathName, value: string): void;
+  /** Close every window, then exit with code 0. */
+  quit(): void;
+  /** Exit at once with the code: no events, no windows asked. */
+  exit(code?: number): void;
+  on<E extends keyof ShellEvents>(event: E, listener: ShellEvents[E]): void;
+  createWindow(options: WindowOptions): ShellWindow;
+  getAllWindows(): ShellWindow[];
+  createTray(options: TrayOptions): Tray;
+  /** Open an http(s) address in the system browser; other schemes are refused (rejects). */
+  openExternal(url: string): Promise<void>;
+  /** Open a folder in the file manager; resolves an error text, empty on success. */
+  openPath(path: string): Promise<string>;
+  /** The system's dark-mode preference. */
+  shouldUseDarkColors(): boolean;
+  /** Where page messages go; the host's bridge registry installs itself here. */
+  setMessageHandler(handler: MessageHandler): void;
+  /** The origin pages are served from. */
+  readonly appOrigin: string;
+}

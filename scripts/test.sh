@@ -1,0 +1,21 @@
+#!/usr/bin/env bash
+# The test command: set up what is missing, build, then run every tier (unit, DOM, browser).
+# Browser tests open real windows, so without a display they run under a virtual one.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/setup.sh
+npm run --silent build
+mkdir -p dist
+results=dist/test-results.json
+status=0
+if [ -z "${DISPLAY:-}" ]; then
+  xvfb-run -a -s '-screen 0 1920x1080x24' npx vitest run --reporter=default --reporter=json --outputFile.json="$results" "$@" || status=$?
+else
+  npx vitest run --reporter=default --reporter=json --outputFile.json="$results" "$@" || status=$?
+fi
+node -e '
+  const r = JSON.parse(require("fs").readFileSync(process.argv[1], "utf8"));
+  const skipped = r.numPendingTests + r.numTodoTests;
+  console.log(`tests: ${r.numPassedTests} passed, ${r.numFailedTests} failed, ${skipped} skipped`);
+' "$results" 2>/dev/null || true
+exit $status
