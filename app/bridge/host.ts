@@ -1,0 +1,109 @@
+// Host side of the bridge: the registry of notification and request handlers. It accepts a
+// message only from the top frame of one of the shell's own windows, at the app origin, and only
+// a name that the window's page may use. Everything else is dropped and logged.
+
+import type { MessageSource, Shell, ShellWindow } from '../shell/types.js';
+import {
+  type EventName,
+  type Events,
+  isAllowed,
+  type NotificationName,
+  type Notifications,
+  type PageName,
+  type RequestName,
+  type Requests,
+} from './contract.js';
+
+export interface RequestContext {
+  window: ShellWindow;
+  page: PageName;
+}
+
+export type NotificationHandler<N extends NotificationName> = (
+  payload: Notifications[N],
+  ctx: RequestContext,
+) => void | Promise<void>;
+
+export type RequestHandler<N extends RequestName> = (
+  arg: Requests[N]['arg'],
+  ctx: RequestContext,
+) => Requests[N]['answer'] | Promise<Requests[N]['answer']>;
+
+export type RequestHandlers = { [N in RequestName]?: RequestHandler<N> };
+
+export interface BridgeHostOptions {
+  /** Where refused messages and failing handlers are reported. */
+  log?: (line: string) => void;
+}
+
+export class BridgeHost {
+  private readonly notificationHandlers = new Map<string, NotificationHandler<NotificationName>>();
+  private readonly requestHandlers = new Map<string, RequestHandler<RequestName>>();
+  private readonly log: (line: string) => void;
+
+  constructor(
+    private readonly shell: Shell,
+    options: BridgeHostOptions = {},
+  ) {
+    this.log = options.log ?? ((line) => console.warn(line));
+    shell.setMessageHandler((source, kind, name, payload) => this.dispatch(source, kind, name, payload));
+  }
+
+  on<N extends NotificationName>(name: N, handler: NotificationHandler<N>): void {
+    this.notificationHandlers.set(name, handler as unknown as NotificationHandler<NotificationName>);
+  }
+
+  handle<N extends RequestName>(name: N, handler: RequestHandler<N>): void {
+    this.requestHandlers.set(name, handler as unknown as RequestHandler<RequestName>);
+  }
+
+  handleAll(handlers: RequestHandlers): void {
+    for (const [name, handler] of Object.entries(handlers)) {
+      if (handler) this.handle(name as RequestName, handler as RequestHandler<RequestName>);
+    }
+  }
+
+  /** Send a host→page notification to one window, when it still exists. */
+  emit<E extends EventName>(window: ShellWindow | null | undefined, name: E, payload: Events[E]): void {
+    if (window && !window.isDestroyed()) window.send(name, payload);
+  }
+
+  /** The page a message may speak for, or null when the message must be refused. */
+  private trustedPage(source: MessageSource): PageName | null {
+    if (!source.isMainFrame) return null;
+    if (source.origin !== this.shell.appOrigin) return null;
+    if (source.window.isDestroyed()) return null;
+    if (!this.shell.getAllWindows().includes(source.window)) return null;
+    return source.window.options.page ?? null;
+  }
+
+  private async dispatch(
+    source: MessageSource,
+    kind: 'send' | 'invoke',
+    name: string,
+    payload: unknown,
+  ): Promise<unknown> {
+    const page = this.trustedPage(source);
+    if (!page || !isAllowed(page, kind, name)) {
+      this.log(
+        `[ORVANE] mensaje rechazado: ${kind} "${name}" desde ${source.isMainFrame ? 'marco principal' : 'submarco'} ${source.origin} (${page ?? 'ventana desconocida'})`,
+      );
+      if (kind === 'invoke') throw new Error(`Mensaje no permitido: ${name}`);
+      return undefined;
+    }
+    const ctx: RequestContext = { window: source.window, page };
+    if (kind === 'send') {
+      const handler = this.notificationHandlers.get(name);
+      if (!handler) return undefined;
+      try {
+        await handler(payload as never, ctx);
+      } catch (err) {
+        this.log(`[ORVANE] error al atender "${name}": ${(err as Error)?.message ?? String(err)}`);
+      }
+      return undefined;
+    }
+    const handler = this.requestHandlers.get(name);
+    if (!handler) throw new Error(`Sin respuesta para: ${name}`);
+    return handler(payload as never, ctx);
+  }
+}
