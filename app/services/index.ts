@@ -1,0 +1,24 @@
+// The page services the host runs for its pages: everything a page must not do itself
+// (files, the local store, network requests, accounts, the server ping, the game launcher).
+// Each service module contributes request handlers; the host installs them all at start-up.
+
+import type { BridgeHost, RequestHandlers } from '../bridge/host.js';
+import type { HostSettings } from '../host/settings.js';
+import type { Shell } from '../shell/types.js';
+
+export interface ServiceDeps {
+  shell: Shell;
+  bridge: BridgeHost;
+  settings: HostSettings;
+  /** The host's log (reaches stdout and, for the launcher page's lines, the console buffer). */
+  log: (line: string) => void;
+}
+
+type ServiceFactory = (deps: ServiceDeps) => RequestHandlers;
+
+// Each service adds its factory here.
+const services: ServiceFactory[] = [];
+
+export function registerPageServices(deps: ServiceDeps): void {
+  for (const make of services) deps.bridge.handleAll(make(deps));
+}
