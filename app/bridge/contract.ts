@@ -61,6 +61,26 @@ export interface Notifications {
   presenceUpdate: unknown;
 }
 
+// Local store and network requests of the pages.
+
+/** A stored record as the pages see it: its JSON fields, and `ID` = its row id once stored. */
+export type StoreRecord = { ID?: number } & Record<string, unknown>;
+
+export interface StoreHandle {
+  table: string;
+  columns: string[];
+}
+
+export interface NetAnswer {
+  status: number;
+  statusText: string;
+  body: string;
+}
+
+export interface NetFailure {
+  error: { code: string; message: string };
+}
+
 // ---------------------------------------------------------------------------------------------
 // Page → host requests: name → { arg, answer }.
 export interface Requests {
@@ -73,6 +93,22 @@ export interface Requests {
   openExternal: { arg: string; answer: undefined };
   /** Open a folder in the file manager; answers an error text, empty on success. */
   openPath: { arg: string; answer: string };
+  // local store: one SQLite file in the user-data folder, one table per record kind
+  storeOpen: { arg: { table: string; columns?: string[] }; answer: StoreHandle };
+  storeCreate: { arg: { table: string; record: StoreRecord }; answer: StoreRecord };
+  /** Insert the record under this key unless the row exists; answers the row as stored. */
+  storeCreateAt: { arg: { table: string; key: number; record: StoreRecord }; answer: StoreRecord };
+  storeRead: { arg: { table: string; key: number }; answer: StoreRecord | null };
+  storeReadAll: { arg: { table: string }; answer: StoreRecord[] };
+  storeUpdate: { arg: { table: string; key: number; record: StoreRecord }; answer: undefined };
+  /** Replace the row only while it still equals `expected`; answers whether it did. */
+  storeSwap: {
+    arg: { table: string; key: number; expected: StoreRecord; record: StoreRecord };
+    answer: boolean;
+  };
+  storeDelete: { arg: { table: string; key: number }; answer: undefined };
+  /** Plain GET of an http(s) address with a time-out. */
+  netGet: { arg: { url: string; timeoutMs?: number }; answer: NetAnswer | NetFailure };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -108,7 +144,22 @@ export const pageAccess: Record<PageName, PageAccess> = {
       'consoleAddEntry',
       'presenceUpdate',
     ],
-    invoke: ['updateCheck', 'isDarkTheme', 'userDataPath', 'appDataPath', 'openExternal'],
+    invoke: [
+      'updateCheck',
+      'isDarkTheme',
+      'userDataPath',
+      'appDataPath',
+      'openExternal',
+      'storeOpen',
+      'storeCreate',
+      'storeCreateAt',
+      'storeRead',
+      'storeReadAll',
+      'storeUpdate',
+      'storeSwap',
+      'storeDelete',
+      'netGet',
+    ],
   },
   launcher: {
     send: [
@@ -127,7 +178,23 @@ export const pageAccess: Record<PageName, PageAccess> = {
       'consoleAddEntry',
       'presenceUpdate',
     ],
-    invoke: ['microsoftSignIn', 'isDarkTheme', 'userDataPath', 'appDataPath', 'openExternal', 'openPath'],
+    invoke: [
+      'microsoftSignIn',
+      'isDarkTheme',
+      'userDataPath',
+      'appDataPath',
+      'openExternal',
+      'openPath',
+      'storeOpen',
+      'storeCreate',
+      'storeCreateAt',
+      'storeRead',
+      'storeReadAll',
+      'storeUpdate',
+      'storeSwap',
+      'storeDelete',
+      'netGet',
+    ],
   },
   console: {
     send: ['consoleMinimize', 'consoleClose'],
