@@ -109,6 +109,8 @@ export interface Requests {
   storeDelete: { arg: { table: string; key: number }; answer: undefined };
   /** Plain GET of an http(s) address with a time-out. */
   netGet: { arg: { url: string; timeoutMs?: number }; answer: NetAnswer | NetFailure };
+  /** A picture (player skin) fetched by the host, as a data URL; null when the answer is no picture. */
+  pictureData: { arg: string; answer: string | null };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -194,6 +196,7 @@ export const pageAccess: Record<PageName, PageAccess> = {
       'storeSwap',
       'storeDelete',
       'netGet',
+      'pictureData',
     ],
   },
   console: {
@@ -233,4 +236,6 @@ export interface PageBoot {
   platform: string;
   /** Development mode (NODE_ENV=dev). */
   dev: boolean;
+  /** Base address of the emoji picture service (setting ORVANE_EMOJI_URL); absent: the public one. */
+  emojiBaseUrl?: string;
 }

@@ -5,6 +5,7 @@
 import type { BridgeHost, RequestHandlers } from '../bridge/host.js';
 import type { HostSettings } from '../host/settings.js';
 import type { Shell } from '../shell/types.js';
+import { pictureServices } from './pictures.js';
 
 export interface ServiceDeps {
   shell: Shell;
@@ -17,7 +18,7 @@ export interface ServiceDeps {
 type ServiceFactory = (deps: ServiceDeps) => RequestHandlers;
 
 // Each service adds its factory here.
-const services: ServiceFactory[] = [];
+const services: ServiceFactory[] = [pictureServices];
 
 export function registerPageServices(deps: ServiceDeps): void {
   for (const make of services) deps.bridge.handleAll(make(deps));
