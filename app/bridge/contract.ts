@@ -9,6 +9,17 @@
 // Each domain adds its messages in its own section below; `pageAccess` at the end says which
 // page may use what. A message not allowed for a page is dropped and logged by the host.
 
+import type {
+  AccountInput,
+  AccountRecord,
+  AccountResult,
+  MicrosoftRefreshArg,
+  ServerStatus,
+  ServerStatusArg,
+  SiteSignInArg,
+  SiteSignInResult,
+  SiteVerifyArg,
+} from '../services/accounts/types.js';
 import type { PageName } from '../shell/types.js';
 
 export type { PageName };
@@ -85,7 +96,8 @@ export interface NetFailure {
 // Page → host requests: name → { arg, answer }.
 export interface Requests {
   updateCheck: { arg: undefined; answer: unknown };
-  microsoftSignIn: { arg: string; answer: unknown };
+  /** The Microsoft sign-in window with this client id: the account, or "cancel" when the player closed it. */
+  microsoftSignIn: { arg: string; answer: AccountRecord | 'cancel' };
   isDarkTheme: { arg: string; answer: boolean };
   userDataPath: { arg: undefined; answer: string };
   appDataPath: { arg: undefined; answer: string };
@@ -111,6 +123,14 @@ export interface Requests {
   netGet: { arg: { url: string; timeoutMs?: number }; answer: NetAnswer | NetFailure };
   /** A picture (player skin) fetched by the host, as a data URL; null when the answer is no picture. */
   pictureData: { arg: string; answer: string | null };
+  // accounts: every answer is a record or a failure with `error`; only the sign-in window rejects
+  microsoftRefresh: { arg: MicrosoftRefreshArg; answer: AccountResult };
+  siteSignIn: { arg: SiteSignInArg; answer: SiteSignInResult };
+  siteVerify: { arg: SiteVerifyArg; answer: AccountResult };
+  offlineSignIn: { arg: string; answer: AccountResult };
+  offlineRefresh: { arg: AccountInput; answer: AccountResult };
+  /** The game server's list ping; never fails, `error` says the server did not answer. */
+  serverStatus: { arg: ServerStatusArg; answer: ServerStatus };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -197,6 +217,12 @@ export const pageAccess: Record<PageName, PageAccess> = {
       'storeDelete',
       'netGet',
       'pictureData',
+      'microsoftRefresh',
+      'siteSignIn',
+      'siteVerify',
+      'offlineSignIn',
+      'offlineRefresh',
+      'serverStatus',
     ],
   },
   console: {
