@@ -49,11 +49,11 @@ export interface Notifications {
   mainWindowOpen: undefined;
   mainWindowDevToolsClose: undefined;
   mainWindowDevToolsOpen: undefined;
+  /** Also what the launcher page's W shortcut sends (with Control, Command on macOS). */
   mainWindowClose: undefined;
   mainWindowMinimize: undefined;
   mainWindowHide: undefined;
   mainWindowShow: undefined;
-  mainWindowToggleMaximize: undefined;
   mainWindowProgress: ProgressReport;
   mainWindowProgressReset: undefined;
   mainWindowProgressLoad: undefined;
@@ -95,6 +95,7 @@ export interface NetFailure {
 // ---------------------------------------------------------------------------------------------
 // Page → host requests: name → { arg, answer }.
 export interface Requests {
+  /** The updater's check result; null when the updater is off. Fails with a `BridgeError`. */
   updateCheck: { arg: undefined; answer: unknown };
   /** The Microsoft sign-in window with this client id: the account, or "cancel" when the player closed it. */
   microsoftSignIn: { arg: string; answer: AccountRecord | 'cancel' };
@@ -191,7 +192,6 @@ export const pageAccess: Record<PageName, PageAccess> = {
       'mainWindowMinimize',
       'mainWindowHide',
       'mainWindowShow',
-      'mainWindowToggleMaximize',
       'mainWindowProgress',
       'mainWindowProgressReset',
       'mainWindowProgressLoad',
@@ -238,6 +238,9 @@ export function isAllowed(page: PageName, kind: 'send' | 'invoke', name: string)
 
 /** The name of the object the page side finds on `window`. */
 export const BRIDGE_GLOBAL = 'orvane';
+
+/** The platform whose main window has no system frame: the launcher page draws its own there. */
+export const FRAMELESS_PLATFORM = 'win32';
 
 // ---------------------------------------------------------------------------------------------
 // Boot data the shell injects with the bridge, readable synchronously by page code.
