@@ -4,7 +4,9 @@
 
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { emojiRoutes } from './routes/emoji.js';
 import { launcherRoutes } from './routes/launcher.js';
+import { mirrorRoutes } from './routes/mirror.js';
 
 export interface DemoSwitches {
   /** The network is in maintenance: the configuration says so. */
@@ -44,7 +46,7 @@ export interface DemoOptions {
   switches?: Partial<DemoSwitches>;
 }
 
-const builtInRoutes: Route[] = [launcherRoutes];
+const builtInRoutes: Route[] = [launcherRoutes, emojiRoutes, mirrorRoutes];
 
 export function sendJson(res: http.ServerResponse, status: number, body: unknown): true {
   const text = JSON.stringify(body);
