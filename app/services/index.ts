@@ -5,7 +5,9 @@
 import type { BridgeHost, RequestHandlers } from '../bridge/host.js';
 import type { HostSettings } from '../host/settings.js';
 import type { Shell } from '../shell/types.js';
+import { netService } from './net.js';
 import { pictureServices } from './pictures.js';
+import { storeService } from './store/index.js';
 
 export interface ServiceDeps {
   shell: Shell;
@@ -18,7 +20,7 @@ export interface ServiceDeps {
 type ServiceFactory = (deps: ServiceDeps) => RequestHandlers;
 
 // Each service adds its factory here.
-const services: ServiceFactory[] = [pictureServices];
+const services: ServiceFactory[] = [netService, (deps) => storeService(deps), pictureServices];
 
 export function registerPageServices(deps: ServiceDeps): void {
   for (const make of services) deps.bridge.handleAll(make(deps));

@@ -1,0 +1,57 @@
+// The store as a page service. The user-data folder is asked of the shell at every operation,
+// so a folder moved at start-up (development mode) is always the one used.
+
+import type { RequestHandlers } from '../../bridge/host.js';
+import type { ServiceDeps } from '../index.js';
+import { checkName, databaseFile } from './paths.js';
+import { RecordStore } from './record-store.js';
+import { type Keychain, systemKeychain } from './store-key.js';
+
+export interface StoreServiceOptions {
+  /** For tests: the keychain to use instead of the system's (null: key file only). */
+  keychain?: Keychain | null;
+}
+
+export function makeStoreHandlers(
+  deps: Pick<ServiceDeps, 'shell' | 'settings' | 'log'>,
+  keychain: Promise<Keychain | null>,
+): { handlers: RequestHandlers; close: () => Promise<void> } {
+  let store: RecordStore | undefined;
+  const ready = keychain.then((chain) => {
+    store = new RecordStore({
+      keychain: chain,
+      onLostSecret: (table, field) =>
+        deps.log(`[ORVANE] almacén: no se pudo descifrar el campo ${field} de ${table}; se descarta`),
+    });
+    return store;
+  });
+  const file = () => databaseFile(deps.shell.getPath('userData'), deps.settings.dev);
+  const handlers: RequestHandlers = {
+    storeOpen: async ({ table, columns }) => {
+      const s = await ready;
+      const cols = columns?.length ? columns.map((c) => checkName('columna', c)) : ['json_data'];
+      const t = s.table(file(), table, cols);
+      return { table: t.name, columns: cols };
+    },
+    storeCreate: async ({ table, record }) => (await ready).create(file(), table, record),
+    storeCreateAt: async ({ table, key, record }) => (await ready).createAt(file(), table, key, record),
+    storeRead: async ({ table, key }) => (await ready).read(file(), table, key),
+    storeReadAll: async ({ table }) => (await ready).readAll(file(), table),
+    storeUpdate: async ({ table, key, record }) => {
+      (await ready).update(file(), table, key, record);
+      return undefined;
+    },
+    storeSwap: async ({ table, key, expected, record }) =>
+      (await ready).swap(file(), table, key, expected, record),
+    storeDelete: async ({ table, key }) => {
+      (await ready).delete(file(), table, key);
+      return undefined;
+    },
+  };
+  return { handlers, close: async () => (await ready).close() };
+}
+
+export function storeService(deps: ServiceDeps, options: StoreServiceOptions = {}): RequestHandlers {
+  const keychain = options.keychain !== undefined ? Promise.resolve(options.keychain) : systemKeychain();
+  return makeStoreHandlers(deps, keychain).handlers;
+}

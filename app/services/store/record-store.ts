@@ -1,0 +1,159 @@
+// The local store: one SQLite file, one table per record kind, each row one record as JSON
+// text. Row ids come from AUTOINCREMENT so an id is never handed out twice (a stale
+// `account_selected` can never point at an account signed in later). Every write is one
+// statement or one transaction, so two pages writing at once never leave a torn record.
+
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { StoreRecord } from '../../bridge/contract.js';
+import { checkKey, checkName } from './paths.js';
+import { openRecord, SECRET_TABLES, sealRecord } from './secret-fields.js';
+import { type Keychain, loadStoreKey } from './store-key.js';
+
+type Connection = Database.Database;
+
+export interface RecordStoreOptions {
+  /** The system keychain, or null to keep the key in a file. */
+  keychain: Keychain | null;
+  /** Told the name of a token field that could not be opened (never its value). */
+  onLostSecret?: (table: string, field: string) => void;
+}
+
+interface OpenFile {
+  db: Connection;
+  tables: Set<string>;
+  key?: Buffer;
+}
+
+function plainRecord(record: unknown): StoreRecord {
+  if (!record || typeof record !== 'object' || Array.isArray(record)) {
+    throw new TypeError('Solo se pueden guardar registros (objetos JSON)');
+  }
+  return record as StoreRecord;
+}
+
+export class RecordStore {
+  private readonly files = new Map<string, OpenFile>();
+
+  constructor(private readonly options: RecordStoreOptions) {}
+
+  private open(file: string): OpenFile {
+    const known = this.files.get(file);
+    if (known) return known;
+    mkdirSync(path.dirname(file), { recursive: true });
+    const db = new Database(file);
+    db.pragma('journal_mode = WAL');
+    // FULL syncs the log at each commit: a record we said was written survives a power cut too.
+    db.pragma('synchronous = FULL');
+    db.pragma('busy_timeout = 5000');
+    const opened: OpenFile = { db, tables: new Set() };
+    this.files.set(file, opened);
+    return opened;
+  }
+
+  /** Open the table, creating the folder, the file and the table when they are missing. */
+  table(file: string, table: string, columns: string[] = ['json_data']): { db: Connection; name: string } {
+    const name = checkName('tabla', table);
+    const opened = this.open(file);
+    if (!opened.tables.has(name)) {
+      const cols = (columns.length ? columns : ['json_data']).map((c) => `"${checkName('columna', c)}" TEXT`);
+      opened.db.exec(
+        `CREATE TABLE IF NOT EXISTS "${name}" (ID INTEGER PRIMARY KEY AUTOINCREMENT, ${cols.join(', ')})`,
+      );
+      opened.tables.add(name);
+    }
+    return { db: opened.db, name };
+  }
+
+  private key(file: string): Buffer {
+    const opened = this.open(file);
+    opened.key ??= loadStoreKey(file, this.options.keychain).key;
+    return opened.key;
+  }
+
+  private encode(file: string, table: string, record: StoreRecord): string {
+    const plain = plainRecord(record);
+    return JSON.stringify(SECRET_TABLES.has(table) ? sealRecord(this.key(file), plain) : plain);
+  }
+
+  private decode(file: string, table: string, row: { ID: number; json_data: string }): StoreRecord {
+    let record = JSON.parse(row.json_data) as StoreRecord;
+    if (SECRET_TABLES.has(table)) {
+      record = openRecord(this.key(file), record, (field) => this.options.onLostSecret?.(table, field));
+    }
+    record.ID = row.ID;
+    return record;
+  }
+
+  create(file: string, table: string, record: StoreRecord): StoreRecord {
+    const t = this.table(file, table);
+    const text = this.encode(file, t.name, record);
+    const id = Number(
+      t.db.prepare(`INSERT INTO "${t.name}" (json_data) VALUES (?)`).run(text).lastInsertRowid,
+    );
+    return this.decode(file, t.name, { ID: id, json_data: text });
+  }
+
+  /** Insert under a fixed key unless that row exists; answers the row as it now stands. */
+  createAt(file: string, table: string, key: unknown, record: StoreRecord): StoreRecord {
+    const t = this.table(file, table);
+    const id = checkKey(key);
+    t.db
+      .prepare(`INSERT OR IGNORE INTO "${t.name}" (ID, json_data) VALUES (?, ?)`)
+      .run(id, this.encode(file, t.name, record));
+    return this.read(file, table, id)!;
+  }
+
+  read(file: string, table: string, key: unknown): StoreRecord | null {
+    const t = this.table(file, table);
+    const row = t.db.prepare(`SELECT ID, json_data FROM "${t.name}" WHERE ID = ?`).get(checkKey(key)) as
+      | { ID: number; json_data: string }
+      | undefined;
+    return row ? this.decode(file, t.name, row) : null;
+  }
+
+  readAll(file: string, table: string): StoreRecord[] {
+    const t = this.table(file, table);
+    const rows = t.db.prepare(`SELECT ID, json_data FROM "${t.name}" ORDER BY ID`).all() as {
+      ID: number;
+      json_data: string;
+    }[];
+    return rows.map((row) => this.decode(file, t.name, row));
+  }
+
+  update(file: string, table: string, key: unknown, record: StoreRecord): void {
+    const t = this.table(file, table);
+    t.db
+      .prepare(`UPDATE "${t.name}" SET json_data = ? WHERE ID = ?`)
+      .run(this.encode(file, t.name, record), checkKey(key));
+  }
+
+  /**
+   * Replace the row only while it still reads as `expected`: the write half of a
+   * read-change-write cycle. A false answer means another writer came first; read again.
+   */
+  swap(file: string, table: string, key: unknown, expected: StoreRecord, record: StoreRecord): boolean {
+    const t = this.table(file, table);
+    const id = checkKey(key);
+    const text = this.encode(file, t.name, record);
+    const run = t.db.transaction(() => {
+      const current = this.read(file, table, id);
+      if (!current || JSON.stringify(current) !== JSON.stringify({ ...plainRecord(expected), ID: id }))
+        return false;
+      t.db.prepare(`UPDATE "${t.name}" SET json_data = ? WHERE ID = ?`).run(text, id);
+      return true;
+    });
+    return run.immediate();
+  }
+
+  delete(file: string, table: string, key: unknown): void {
+    const t = this.table(file, table);
+    t.db.prepare(`DELETE FROM "${t.name}" WHERE ID = ?`).run(checkKey(key));
+  }
+
+  close(): void {
+    for (const { db } of this.files.values()) db.close();
+    this.files.clear();
+  }
+}

@@ -1,0 +1,101 @@
+// The key that seals account tokens. It lives in the operating system's keychain where one
+// answers, else in a key file next to the database that only its owner can read. A key file
+// that already exists always wins, so a keychain that comes and goes never splits the data
+// between two keys.
+
+import { createHash, randomBytes } from 'node:crypto';
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+export const KEY_BYTES = 32;
+const SERVICE = 'orvanemc-launcher';
+
+/** The little of a keychain the store needs; `null` from `get` means no such entry. */
+export interface Keychain {
+  get(account: string): string | null;
+  set(account: string, secret: string): void;
+}
+
+/** The system keychain through @napi-rs/keyring; null when the library cannot be loaded. */
+export async function systemKeychain(): Promise<Keychain | null> {
+  try {
+    const { Entry } = await import('@napi-rs/keyring');
+    // On Linux the library falls back to the kernel keyring, which forgets everything at
+    // reboot; only a real Secret Service keeps a key, so ask for that one alone.
+    const entry = (account: string) => new Entry(SERVICE, account, { linux: { store: 'secret-service' } });
+    return {
+      get: (account) => entry(account).getPassword() ?? null,
+      set: (account, secret) => entry(account).setPassword(secret),
+    };
+  } catch {
+    return null;
+  }
+}
+
+export type KeySource = 'keychain' | 'file';
+
+export interface StoreKey {
+  key: Buffer;
+  source: KeySource;
+}
+
+function decode(text: string | null | undefined): Buffer | null {
+  if (!text) return null;
+  const key = Buffer.from(text.trim(), 'base64');
+  return key.length === KEY_BYTES ? key : null;
+}
+
+export function keyFilePath(databaseFile: string): string {
+  return `${databaseFile}.key`;
+}
+
+function readKeyFile(file: string): Buffer | null {
+  try {
+    return decode(readFileSync(file, 'utf8'));
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw err;
+  }
+}
+
+function writeKeyFile(file: string, key: Buffer): Buffer {
+  mkdirSync(path.dirname(file), { recursive: true });
+  try {
+    // 'wx': two first openings at once must not each write a different key.
+    writeFileSync(file, `${key.toString('base64')}\n`, { mode: 0o600, flag: 'wx' });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    const existing = readKeyFile(file);
+    if (!existing) throw new Error('El archivo de clave del almacén está dañado');
+    return existing;
+  }
+  chmodSync(file, 0o600);
+  return key;
+}
+
+function tryKeychain(keychain: Keychain, account: string): Buffer | null {
+  try {
+    const stored = decode(keychain.get(account));
+    if (stored) return stored;
+    const fresh = randomBytes(KEY_BYTES);
+    keychain.set(account, fresh.toString('base64'));
+    // Only trust a keychain that gives back what it was given.
+    const check = decode(keychain.get(account));
+    return check?.equals(fresh) ? fresh : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The key of one database file: the key file's when it exists, else the keychain's, else a new key file. */
+export function loadStoreKey(databaseFile: string, keychain: Keychain | null): StoreKey {
+  const file = keyFilePath(databaseFile);
+  const fromFile = readKeyFile(file);
+  if (fromFile) return { key: fromFile, source: 'file' };
+  if (keychain) {
+    const account = `store-key:${createHash('sha256').update(path.resolve(databaseFile)).digest('hex').slice(0, 32)}`;
+    const fromKeychain = tryKeychain(keychain, account);
+    if (fromKeychain) return { key: fromKeychain, source: 'keychain' };
+  }
+  return { key: writeKeyFile(file, randomBytes(KEY_BYTES)), source: 'file' };
+}
