@@ -39,7 +39,16 @@ export interface HostSettings {
   headless: boolean;
   /** Development mode. */
   dev: boolean;
+  /** The Discord presence application's id. */
+  discordClientId?: string;
+  /** The self-updater's feed folder; empty when the updater is off. */
+  updateFeedUrl?: string;
+  /** A program run instead of the downloaded installer, given its path (for tests). */
+  updateInstaller?: string;
 }
+
+/** The presence application registered for the launcher with Discord. */
+export const DEFAULT_DISCORD_CLIENT_ID = '1187362049017348116';
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): HostSettings {
   const shipped = shippedManifest();
@@ -53,5 +62,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): HostSettings
     browserPath: env.ORVANE_BROWSER || '',
     headless: env.ORVANE_HEADLESS === '1',
     dev: env.NODE_ENV === 'dev',
+    discordClientId: env.ORVANE_DISCORD_CLIENT_ID || DEFAULT_DISCORD_CLIENT_ID,
+    // The feed lives in the update folder unless it is set apart; "off" turns the updater off.
+    updateFeedUrl:
+      env.ORVANE_UPDATE_FEED_URL === 'off' ? '' : env.ORVANE_UPDATE_FEED_URL || manifest.updates.url,
+    updateInstaller: env.ORVANE_UPDATE_INSTALLER || '',
   };
 }

@@ -1,0 +1,178 @@
+// The host process: start-up as a single instance, the ready sequence (splash window and tray),
+// the handlers the pages and the updater need, and every way the application ends.
+
+import path from 'node:path';
+import { BridgeHost } from '../bridge/host.js';
+import { registerPageServices, type ServiceDeps } from '../services/index.js';
+import type { Shell, Tray } from '../shell/types.js';
+import { applyDevFolders } from './dev-folders.js';
+import { MainWindow, usable } from './main-window.js';
+import { registerPageMessages } from './messages.js';
+import { Presence, type RpcClient } from './presence.js';
+import type { HostSettings } from './settings.js';
+import { UpdateWindow } from './splash-window.js';
+import { createLauncherTray } from './tray.js';
+import { registerUpdater } from './update-messages.js';
+import { defaultInstaller, SelfUpdater, type UpdaterOptions } from './updater.js';
+import { consoleHostLog, type HostLog } from './window-deps.js';
+
+/** The platform that keeps running with its tray icon after the last window closed. */
+export const STAYS_OPEN_PLATFORM: NodeJS.Platform = 'darwin';
+/** How long the quit waits for the presence to be cleared before the process ends. */
+const PRESENCE_CLEANUP_WAIT_MS = 1500;
+
+/** The process events the host listens to (the real process, or a stand-in in tests). */
+export interface ProcessEvents {
+  on(event: 'SIGINT' | 'SIGTERM' | 'exit', listener: () => void): unknown;
+}
+
+export interface HostOptions {
+  settings: HostSettings;
+  shell: Shell;
+  /** The folder served as the app origin (dist/www); the pictures are under assets/images. */
+  wwwRoot: string;
+  /** Base of the development folders; the working directory by default. */
+  cwd?: string;
+  log?: HostLog;
+  processEvents?: ProcessEvents;
+  createRpcClient?: (clientId: string) => RpcClient;
+  updater?: Partial<UpdaterOptions>;
+  /** The page services; the real ones by default. */
+  registerServices?: (deps: ServiceDeps) => void;
+}
+
+export interface Host {
+  shell: Shell;
+  bridge: BridgeHost;
+  mainWindow: MainWindow;
+  updateWindow: UpdateWindow;
+  presence: Presence;
+  updater: SelfUpdater;
+  /** Resolves once the ready sequence has run. */
+  ready: Promise<void>;
+  tray(): Tray | null;
+  quitLauncher(): Promise<void>;
+}
+
+/** Starts the host; null when another copy already runs (this one has then quit silently). */
+export function startHost(options: HostOptions): Host | null {
+  const { settings, shell } = options;
+  // The lock comes before anything that shows, logs or creates: a refused copy leaves no trace.
+  if (!shell.requestSingleInstanceLock()) {
+    shell.exit(0);
+    return null;
+  }
+
+  const log = options.log ?? consoleHostLog;
+  const imagesDir = path.join(options.wwwRoot, 'assets', 'images');
+  const bridge = new BridgeHost(shell, { log: (line) => log.error(line.replace(/^\[ORVANE\] /, '')) });
+  let tray: Tray | null = null;
+  let exiting = false;
+
+  const windowDeps = { shell, bridge, manifest: settings.manifest, dev: settings.dev, imagesDir, log };
+  const mainWindow = new MainWindow(windowDeps, {
+    quit: () => {
+      if (!exiting) shell.quit();
+    },
+  });
+  const updateWindow = new UpdateWindow(windowDeps);
+
+  const presence = new Presence({
+    clientId: settings.discordClientId ?? '',
+    log,
+    createClient: options.createRpcClient,
+  });
+  presence.start();
+
+  if (settings.dev) applyDevFolders(shell, options.cwd ?? process.cwd(), log);
+
+  const updater = new SelfUpdater({
+    feedUrl: settings.updateFeedUrl ?? settings.manifest.updates.url,
+    currentVersion: settings.manifest.version,
+    platform: shell.platform,
+    runInstaller: defaultInstaller(shell.platform, settings.updateInstaller || undefined),
+    ...options.updater,
+  });
+
+  const quitLauncher = async (): Promise<void> => {
+    if (exiting) return;
+    exiting = true;
+    const cleanup = presence.cleanupRPC();
+    for (const win of [mainWindow.getWindow(), updateWindow.getWindow()]) {
+      try {
+        usable(win)?.destroy();
+      } catch {
+        // The quit goes on whatever a window does.
+      }
+    }
+    try {
+      if (tray && !tray.isDestroyed()) tray.destroy();
+    } catch {
+      // As above.
+    }
+    await Promise.race([cleanup, new Promise((resolve) => setTimeout(resolve, PRESENCE_CLEANUP_WAIT_MS))]);
+    shell.exit(0);
+  };
+
+  registerPageMessages({ shell, bridge, mainWindow, updateWindow, quitLauncher, log });
+  registerUpdater({ bridge, updater, updateWindow, log, quitLauncher });
+
+  shell.on('window-all-closed', () => {
+    if (exiting) return;
+    presence.cleanupRPC();
+    if (shell.platform !== STAYS_OPEN_PLATFORM) shell.quit();
+  });
+  const processEvents = options.processEvents ?? process;
+  const endOnSignal = () => {
+    if (exiting) return;
+    exiting = true;
+    const timer = new Promise((resolve) => setTimeout(resolve, PRESENCE_CLEANUP_WAIT_MS));
+    Promise.race([presence.cleanupRPC(), timer]).finally(() => shell.exit(0));
+  };
+  processEvents.on('SIGINT', endOnSignal);
+  processEvents.on('SIGTERM', endOnSignal);
+  processEvents.on('exit', () => {
+    presence.cleanupRPC();
+  });
+  bridge.on('presenceUpdate', (activity) => presence.update(activity));
+
+  (options.registerServices ?? registerPageServices)({
+    shell,
+    bridge,
+    settings,
+    log: (line) => log.info(line),
+  });
+
+  const openLauncher = () => {
+    const win = usable(mainWindow.getWindow());
+    if (win) {
+      win.show();
+      win.focus();
+    } else {
+      mainWindow.createWindow();
+    }
+  };
+
+  const ready = shell.whenReady().then(() => {
+    if (exiting) return;
+    log.info(`iniciando ${settings.manifest.productName} ${settings.manifest.version}`);
+    updateWindow.createWindow();
+    tray = createLauncherTray(shell, imagesDir, { openLauncher, quit: () => void quitLauncher() });
+  });
+  ready.catch((err) => {
+    log.error('el launcher no ha podido arrancar', err);
+    shell.exit(1);
+  });
+
+  return {
+    shell,
+    bridge,
+    mainWindow,
+    updateWindow,
+    presence,
+    updater,
+    ready,
+    tray: () => tray,
+    quitLauncher,
+  };
+}

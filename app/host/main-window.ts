@@ -1,0 +1,207 @@
+// The main window, the optional console window and the log buffer they share. Everything the
+// launcher page writes to its console lands in the buffer; the console key opens the console
+// window, which gets the whole buffer and then each new line. When the main window goes, the
+// console goes with it and the application ends.
+
+import { FRAMELESS_PLATFORM } from '../bridge/contract.js';
+import type { ConsoleMessage, KeyInput, KeyPattern, ShellWindow, WindowOptions } from '../shell/types.js';
+import { ConsoleLog, DEFAULT_SOURCE, LAUNCHER_PAGE_SOURCE } from './console-log.js';
+import { type WindowDeps, windowIcon } from './window-deps.js';
+
+/** Opens the console window from the main window, whatever modifiers are held. */
+export const CONSOLE_KEY = 'F12';
+export const CONSOLE_TITLE = 'Consola de Orvane';
+const CONSOLE_BACKGROUND = '#101218';
+
+export const LAUNCHER_PAGE = 'pages/launcher.html';
+export const CONSOLE_PAGE = 'pages/console.html';
+
+export function consoleType(level: ConsoleMessage['level']): string {
+  if (level === 2) return 'warn';
+  if (level === 3) return 'error';
+  return 'info';
+}
+
+/** Shift with Control (Command on macOS) and I: the detached developer tools. */
+export function isDevToolsChord(input: KeyInput, platform: NodeJS.Platform): boolean {
+  const modifier = platform === 'darwin' ? input.meta : input.control;
+  return input.shift && modifier && input.key.toUpperCase() === 'I';
+}
+
+/** The main window's keys that belong to the host and never reach the launcher page. */
+export function hostKeys(platform: NodeJS.Platform): KeyPattern[] {
+  const chord = platform === 'darwin' ? { meta: true } : { control: true };
+  return [{ key: CONSOLE_KEY }, { key: 'I', shift: true, ...chord }];
+}
+
+export interface MainWindowOptions {
+  /** Asked when the main window has gone; the host quits the application there. */
+  quit: () => void;
+}
+
+export class MainWindow {
+  private mainWindow: ShellWindow | null = null;
+  private consoleWindow: ShellWindow | null = null;
+  readonly consoleLogs: ConsoleLog;
+
+  constructor(
+    private readonly deps: WindowDeps,
+    private readonly options: MainWindowOptions,
+    consoleLogs = new ConsoleLog(),
+  ) {
+    this.consoleLogs = consoleLogs;
+    this.registerConsoleMessages();
+  }
+
+  getWindow(): ShellWindow | null {
+    return this.mainWindow;
+  }
+
+  getConsoleWindow(): ShellWindow | null {
+    return this.consoleWindow;
+  }
+
+  /**
+   * Opens the main window. When one is already open it is shown and brought to the front
+   * instead: a second window would leave the first one running with nobody holding it.
+   */
+  createWindow(): ShellWindow {
+    const existing = usable(this.mainWindow);
+    if (existing) {
+      existing.show();
+      existing.focus();
+      return existing;
+    }
+    this.destroyConsoleWindow();
+    const { shell, manifest, dev, imagesDir } = this.deps;
+    const options: WindowOptions = {
+      page: 'launcher',
+      title: manifest.productName,
+      width: 1450,
+      height: 880,
+      minWidth: 980,
+      minHeight: 552,
+      resizable: true,
+      maximizable: false,
+      frame: shell.platform !== FRAMELESS_PLATFORM,
+      icon: windowIcon(imagesDir, shell.platform),
+      show: false,
+      interceptKeys: hostKeys(shell.platform),
+    };
+    const win = shell.createWindow(options);
+    this.mainWindow = win;
+    win.on('console', (message) => {
+      this.addConsoleLog(consoleType(message.level), LAUNCHER_PAGE_SOURCE, message.text);
+    });
+    win.on('before-input', (input, preventDefault) => this.onKey(win, input, preventDefault));
+    win.on('closed', () => {
+      if (this.mainWindow !== win) return;
+      this.destroyConsoleWindow();
+      this.mainWindow = null;
+      this.options.quit();
+    });
+    win.once('ready-to-show', () => {
+      if (this.mainWindow !== win || win.isDestroyed()) return;
+      if (dev) win.openDevTools({ mode: 'detach' });
+      win.show();
+    });
+    win
+      .loadPage(LAUNCHER_PAGE)
+      .catch((err) => this.deps.log.error('no se pudo cargar la ventana principal', err));
+    return win;
+  }
+
+  /** The close message: the console, then the main window, then the application. */
+  destroyWindow(): void {
+    const win = this.mainWindow;
+    if (!win) {
+      this.options.quit();
+      return;
+    }
+    this.destroyConsoleWindow();
+    this.mainWindow = null;
+    if (!win.isDestroyed()) win.close();
+    this.options.quit();
+  }
+
+  openConsoleWindow(): ShellWindow {
+    const open = usable(this.consoleWindow);
+    if (open) {
+      open.show();
+      open.focus();
+      return open;
+    }
+    const { shell, imagesDir } = this.deps;
+    const win = shell.createWindow({
+      page: 'console',
+      title: CONSOLE_TITLE,
+      width: 950,
+      height: 620,
+      minWidth: 700,
+      minHeight: 450,
+      resizable: true,
+      maximizable: true,
+      frame: false,
+      backgroundColor: CONSOLE_BACKGROUND,
+      icon: windowIcon(imagesDir, shell.platform),
+      show: false,
+    });
+    this.consoleWindow = win;
+    win.once('ready-to-show', () => {
+      if (this.consoleWindow !== win || win.isDestroyed()) return;
+      win.show();
+      win.focus();
+      for (const entry of this.consoleLogs.all()) this.deps.bridge.emit(win, 'consoleEntry', entry);
+    });
+    win.on('closed', () => {
+      if (this.consoleWindow === win) this.consoleWindow = null;
+    });
+    win.on('load-failed', (code, description, url) => {
+      console.error('[ORVANE] [consola]', code, description, url);
+    });
+    win.loadPage(CONSOLE_PAGE).catch((err) => this.deps.log.error('no se pudo cargar la consola', err));
+    return win;
+  }
+
+  destroyConsoleWindow(): void {
+    const win = this.consoleWindow;
+    if (!win) return;
+    this.consoleWindow = null;
+    if (!win.isDestroyed()) win.close();
+  }
+
+  /** Record one line; an open console window gets it at once. */
+  addConsoleLog(type: string, name: string | undefined, message: unknown): void {
+    const entry = this.consoleLogs.add(type, name || DEFAULT_SOURCE, message);
+    const win = usable(this.consoleWindow);
+    if (win?.hasPage()) this.deps.bridge.emit(win, 'consoleEntry', entry);
+  }
+
+  private onKey(win: ShellWindow, input: KeyInput, preventDefault: () => void): void {
+    if (input.type !== 'keyDown') return;
+    if (input.key === CONSOLE_KEY) {
+      preventDefault();
+      this.openConsoleWindow();
+      return;
+    }
+    if (isDevToolsChord(input, this.deps.shell.platform)) {
+      preventDefault();
+      if (!win.isDestroyed() && this.mainWindow === win) win.openDevTools({ mode: 'detach' });
+    }
+  }
+
+  private registerConsoleMessages(): void {
+    const { bridge } = this.deps;
+    bridge.on('consoleAddEntry', (payload) => {
+      if (!payload || typeof payload !== 'object') return;
+      this.addConsoleLog(payload.type || 'info', payload.name || DEFAULT_SOURCE, payload.message ?? '');
+    });
+    bridge.on('consoleClose', () => usable(this.consoleWindow)?.close());
+    bridge.on('consoleMinimize', () => usable(this.consoleWindow)?.minimize());
+  }
+}
+
+/** The window when it exists and is not destroyed. */
+export function usable(win: ShellWindow | null | undefined): ShellWindow | null {
+  return win && !win.isDestroyed() ? win : null;
+}
