@@ -1,0 +1,26 @@
+// The splash's status texts. They go into the status line as markup, so anything that comes from
+// outside (the maintenance message, an updater failure) is escaped before it is put in one.
+
+import { escapeHtml } from '../../utils/chat-markup.js';
+
+export { escapeHtml };
+
+export const splashTexts = {
+  search: 'Buscando actualizaciones...',
+  updateAvailable: '¡Actualización disponible!',
+  downloadOffer:
+    'Nueva versión disponible <button type="button" class="download-update" title="Abrir la descarga en el navegador">Descargar</button>',
+  notFound: 'No hay un instalador de esta versión para tu sistema.',
+  updateFailed: 'No se pudo comprobar la actualización.',
+  clicked: 'Descarga abierta en tu navegador.',
+  maintenance: 'El servidor está en mantenimiento.',
+  downloadFailed: (reason: string) => `Error al descargar la actualización: ${escapeHtml(reason)}`,
+  start: 'Iniciando launcher',
+  closing: '<br>Apagando...',
+  countdown: (seconds: number) => `<br>Cerrando en ${seconds}s`,
+} as const;
+
+/** The status text as the console line shows it: every run from "<" to the next ">" removed. */
+export function stripTags(html: string): string {
+  return html.replace(/<[^>]*>/g, '');
+}
