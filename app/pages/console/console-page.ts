@@ -1,0 +1,175 @@
+// The console window's page: the host's log entries as rows with time, kind and message, a filter
+// by kind, the count of rows shown, a clear button and a clock. The host replays its whole buffer
+// when the window opens and then sends each new entry, so a new entry is appended as one row
+// instead of drawing the list again: a long game session writes thousands of lines.
+
+import type { ConsoleLogEntry } from '../../bridge/contract.js';
+import { bridge } from '../../bridge/page.js';
+
+export const KINDS = ['info', 'download', 'success', 'warn', 'error'] as const;
+export type Kind = (typeof KINDS)[number];
+
+export interface DisplayEntry {
+  type: Kind;
+  /** The source part: "[name] ", or empty. */
+  name: string;
+  message: string;
+  time: string;
+}
+
+const EMPTY_ICON =
+  '<svg viewBox="0 0 24 24" width="44" height="44" aria-hidden="true"><path fill="none" stroke="currentColor" stroke-width="1.6" stroke-linecap="round" stroke-linejoin="round" d="M4 5h16a1 1 0 0 1 1 1v12a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1V6a1 1 0 0 1 1-1zm3 5 3 2-3 2m5 0h5"/></svg>';
+
+export function normalizeType(type: unknown): Kind {
+  const text = String(type === undefined || type === null || type === '' ? 'info' : type).toLowerCase();
+  return (KINDS as readonly string[]).includes(text) ? (text as Kind) : 'info';
+}
+
+const twoDigits = (n: number) => String(n).padStart(2, '0');
+
+export function getTime(now: Date = new Date()): string {
+  return `${twoDigits(now.getHours())}:${twoDigits(now.getMinutes())}:${twoDigits(now.getSeconds())}`;
+}
+
+export function toDisplayEntry(entry: Partial<ConsoleLogEntry>): DisplayEntry {
+  const name = entry.name === undefined || entry.name === null ? '' : String(entry.name);
+  const message = entry.message === undefined || entry.message === null ? '' : String(entry.message);
+  const time = entry.time === undefined || entry.time === null || entry.time === '' ? '' : String(entry.time);
+  return {
+    type: normalizeType(entry.type),
+    name: name ? `[${name}] ` : '',
+    message,
+    time: time || getTime(),
+  };
+}
+
+function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string) {
+  const node = document.createElement(tag);
+  node.className = className;
+  if (text !== undefined) node.textContent = text;
+  return node;
+}
+
+/** One row; every text goes in as text, so markup in a log line shows as typed. */
+export function logRow(entry: DisplayEntry): HTMLElement {
+  const row = element('div', `console-log ${entry.type}`);
+  const message = element('div', 'console-log-message');
+  message.append(element('span', 'log-source', entry.name), document.createTextNode(entry.message));
+  row.append(
+    element('span', 'console-log-time', entry.time),
+    element('span', 'console-log-type', entry.type.toUpperCase()),
+    message,
+  );
+  return row;
+}
+
+function emptyState(filter: string): HTMLElement {
+  const block = element('div', 'console-empty');
+  const icon = element('div', 'console-empty-icon');
+  icon.innerHTML = EMPTY_ICON;
+  const heading = filter === 'all' ? 'SIN REGISTROS' : `SIN REGISTROS ${filter.toUpperCase()}`;
+  block.append(icon, element('h2', '', heading), element('p', '', 'Esperando registros del launcher...'));
+  return block;
+}
+
+export class ConsolePage {
+  logs: DisplayEntry[] = [];
+  currentFilter = 'all';
+  readonly output: HTMLElement | null;
+  readonly logCount: HTMLElement | null;
+  readonly consoleTime: HTMLElement | null;
+  readonly clearButton: HTMLElement | null;
+  readonly minimizeButton: HTMLElement | null;
+  readonly closeButton: HTMLElement | null;
+  readonly filters: HTMLElement[];
+  /** Rows in the output area for the current filter; 0 while the empty state shows. */
+  private shown = 0;
+  private scrollQueued = false;
+
+  constructor() {
+    this.output = document.getElementById('console-output');
+    this.logCount = document.getElementById('log-count');
+    this.consoleTime = document.getElementById('console-time');
+    this.clearButton = document.getElementById('clear-console');
+    this.minimizeButton = document.getElementById('minimize-console');
+    this.closeButton = document.getElementById('close-console');
+    this.filters = Array.from(document.querySelectorAll<HTMLElement>('.console-filter'));
+  }
+
+  init(): void {
+    for (const button of this.filters) {
+      button.addEventListener('click', () => this.selectFilter(button));
+    }
+    const host = bridge();
+    host.on('consoleEntry', (entry) => this.addLog(entry));
+    this.clearButton?.addEventListener('click', () => this.clearConsole());
+    this.minimizeButton?.addEventListener('click', () => host.send('consoleMinimize'));
+    this.closeButton?.addEventListener('click', () => host.send('consoleClose'));
+    setInterval(() => this.updateClock(), 1000);
+    this.updateClock();
+    this.renderLogs();
+  }
+
+  updateClock(): void {
+    if (this.consoleTime) this.consoleTime.textContent = getTime();
+  }
+
+  private visible(entry: DisplayEntry): boolean {
+    return this.currentFilter === 'all' || entry.type === this.currentFilter;
+  }
+
+  addLog(entry: Partial<ConsoleLogEntry> | null | undefined): void {
+    if (!entry) return;
+    const display = toDisplayEntry(entry);
+    this.logs.push(display);
+    if (!this.visible(display) || !this.output) return;
+    if (this.shown === 0) this.output.replaceChildren();
+    this.output.append(logRow(display));
+    this.shown += 1;
+    this.showCount();
+    this.scrollToBottom();
+  }
+
+  renderLogs(): void {
+    const visible = this.logs.filter((entry) => this.visible(entry));
+    this.shown = visible.length;
+    if (this.output) {
+      if (visible.length === 0) {
+        this.output.replaceChildren(emptyState(this.currentFilter));
+      } else {
+        const rows = document.createDocumentFragment();
+        for (const entry of visible) rows.append(logRow(entry));
+        this.output.replaceChildren(rows);
+        this.scrollToBottom();
+      }
+    }
+    this.showCount();
+  }
+
+  clearConsole(): void {
+    this.logs = [];
+    this.renderLogs();
+  }
+
+  private selectFilter(button: HTMLElement): void {
+    for (const other of this.filters) other.classList.remove('active');
+    button.classList.add('active');
+    this.currentFilter = button.dataset.filter ?? 'all';
+    this.renderLogs();
+  }
+
+  private showCount(): void {
+    if (this.logCount) this.logCount.textContent = String(this.shown);
+  }
+
+  /** Once per display frame at most, however many entries arrived in it. */
+  private scrollToBottom(): void {
+    if (this.scrollQueued || !this.output) return;
+    this.scrollQueued = true;
+    const output = this.output;
+    requestAnimationFrame(() => {
+      this.scrollQueued = false;
+      output.scrollTop = output.scrollHeight;
+    });
+  }
+}
