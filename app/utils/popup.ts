@@ -115,7 +115,7 @@ export class popup {
     const root = this.popupRoot;
     if (root) {
       root.style.display = 'flex';
-      root.style.background = info.background === false ? 'none' : POPUP_BACKDROP;
+      root.style.backgroundColor = info.background === false ? 'transparent' : POPUP_BACKDROP;
       // Restart the card's entry animation on every opening.
       const tab = root.querySelector<HTMLElement>('.popup-tab');
       if (tab) {
