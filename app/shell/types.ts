@@ -35,6 +35,23 @@ export interface WindowOptions {
   icon?: string;
   /** Shown as soon as created (true) or only once show() is called (false, the default). */
   show?: boolean;
+  /**
+   * Keys this window keeps from its page. A page's key handlers run in the page while the host
+   * lives in another process, so the host cannot decide in time for each key: the keys it wants
+   * for itself are named here, and the window stops them before any page handler sees them.
+   * `before-input` still reports every key; its preventDefault only counts for keys named here.
+   */
+  interceptKeys?: KeyPattern[];
+}
+
+/** A key pattern for `interceptKeys`; an absent modifier matches whether it is held or not. */
+export interface KeyPattern {
+  /** Compared with KeyboardEvent.key without regard to letter case ("F12", "I"). */
+  key: string;
+  shift?: boolean;
+  control?: boolean;
+  alt?: boolean;
+  meta?: boolean;
 }
 
 export interface ConsoleMessage {
@@ -57,7 +74,11 @@ export interface WindowEvents {
   'ready-to-show': () => void;
   closed: () => void;
   console: (message: ConsoleMessage) => void;
-  /** Called before the page sees the key; call preventDefault() to keep it from the page. */
+  /**
+   * Every key press of the window's top page. Keys named in the window's `interceptKeys` never
+   * reach the page; for those, calling preventDefault() is what the host means anyway. For any
+   * other key the page has it already, and preventDefault() changes nothing.
+   */
   'before-input': (input: KeyInput, preventDefault: () => void) => void;
   /** The top frame navigated (also for external pages, e.g. a sign-in window). */
   navigate: (url: string) => void;

@@ -1,0 +1,162 @@
+// The script the shell installs in every document before any page script runs. It gives pages
+// of the app origin their `window.orvane` object and tells the shell what a window needs to
+// know (title, keys, colour scheme, size). It is serialised with Function#toString and run in
+// the page, so it must stay self-contained: no imports, no outside names, plain functions.
+
+import type { KeyPattern } from '../shell/types.js';
+import type { PageBoot } from './contract.js';
+
+export interface PageInjectConfig {
+  boot: PageBoot;
+  appOrigin: string;
+  /** The global name the bridge object is installed under. */
+  global: string;
+  /** The host binding that carries page messages: (kind, name, payload) → envelope. */
+  bridgeBinding: string;
+  /** The host binding for window state reports: (kind, data). */
+  shellBinding: string;
+  /** The hidden global the shell calls to deliver host notifications. */
+  deliverName: string;
+  interceptKeys: KeyPattern[];
+}
+
+/** What the host binding answers to an invoke: the answer, or how it failed. */
+export type InvokeEnvelope =
+  | { ok: true; value: unknown }
+  | { ok: false; isError: true; message: string }
+  | { ok: false; isError: false; value: unknown };
+
+export function installPageBridge(cfg: PageInjectConfig): void {
+  const w = window as unknown as Record<string, unknown>;
+  const isTop = window === window.top;
+  const shellCall = (kind: string, data: unknown): void => {
+    const fn = w[cfg.shellBinding] as ((k: string, d: unknown) => Promise<unknown>) | undefined;
+    if (typeof fn === 'function') fn(kind, data).catch(() => undefined);
+  };
+
+  if (location.origin === cfg.appOrigin && !(cfg.global in w)) {
+    const bridgeCall = w[cfg.bridgeBinding] as
+      | ((kind: string, name: string, payload: unknown) => Promise<unknown>)
+      | undefined;
+    const call = (kind: string, name: string, payload: unknown): Promise<unknown> => {
+      const fn =
+        typeof bridgeCall === 'function'
+          ? bridgeCall
+          : (w[cfg.bridgeBinding] as typeof bridgeCall | undefined);
+      if (typeof fn !== 'function') return Promise.reject(new Error('El launcher no responde'));
+      return fn(kind, name, payload);
+    };
+    const listeners = new Map<string, Set<(payload: unknown) => void>>();
+    const freezeDeep = (value: unknown): unknown => {
+      if (value && typeof value === 'object' && !Object.isFrozen(value)) {
+        Object.freeze(value);
+        for (const key of Object.keys(value)) freezeDeep((value as Record<string, unknown>)[key]);
+      }
+      return value;
+    };
+    const api = Object.freeze({
+      boot: freezeDeep(cfg.boot),
+      send(name: string, payload?: unknown): void {
+        call('send', String(name), payload).catch(() => undefined);
+      },
+      invoke(name: string, arg?: unknown): Promise<unknown> {
+        return call('invoke', String(name), arg).then((reply) => {
+          const envelope = reply as InvokeEnvelope;
+          if (envelope && envelope.ok === true) return envelope.value;
+          if (envelope && envelope.ok === false && envelope.isError === false) throw envelope.value;
+          throw new Error(
+            envelope && envelope.ok === false ? envelope.message : 'Respuesta no válida del launcher',
+          );
+        });
+      },
+      on(name: string, listener: (payload: unknown) => void): () => void {
+        if (typeof listener !== 'function') throw new TypeError('listener must be a function');
+        let set = listeners.get(name);
+        if (!set) {
+          set = new Set();
+          listeners.set(name, set);
+        }
+        set.add(listener);
+        return () => {
+          listeners.get(name)?.delete(listener);
+        };
+      },
+    });
+    Object.defineProperty(window, cfg.global, { value: api, enumerable: true });
+    if (isTop) {
+      Object.defineProperty(window, cfg.deliverName, {
+        value: (name: string, payload: unknown): void => {
+          for (const listener of Array.from(listeners.get(name) ?? [])) {
+            try {
+              listener(payload);
+            } catch (err) {
+              // Report it like any uncaught page error, without stopping the other listeners.
+              setTimeout(() => {
+                throw err;
+              });
+            }
+          }
+        },
+      });
+    }
+  }
+
+  if (!isTop) return;
+
+  // Keys the host keeps for itself never reach the page: this listener is the first capture
+  // listener on window, installed before any page script could add one.
+  const matches = (e: KeyboardEvent, p: KeyPattern): boolean =>
+    e.key.toUpperCase() === p.key.toUpperCase() &&
+    (p.shift === undefined || p.shift === e.shiftKey) &&
+    (p.control === undefined || p.control === e.ctrlKey) &&
+    (p.alt === undefined || p.alt === e.altKey) &&
+    (p.meta === undefined || p.meta === e.metaKey);
+  const onKey = (e: KeyboardEvent): void => {
+    if (typeof e.key !== 'string') return;
+    const down = e.type === 'keydown';
+    const intercepted = down && cfg.interceptKeys.some((p) => matches(e, p));
+    if (intercepted) {
+      e.preventDefault();
+      e.stopImmediatePropagation();
+    }
+    shellCall('key', {
+      type: down ? 'keyDown' : 'keyUp',
+      key: e.key,
+      shift: e.shiftKey,
+      control: e.ctrlKey,
+      alt: e.altKey,
+      meta: e.metaKey,
+      intercepted,
+    });
+  };
+  window.addEventListener('keydown', onKey, true);
+  window.addEventListener('keyup', onKey, true);
+
+  const scheme = window.matchMedia('(prefers-color-scheme: dark)');
+  shellCall('dark', scheme.matches);
+  scheme.addEventListener('change', () => shellCall('dark', scheme.matches));
+
+  window.addEventListener('resize', () => shellCall('resize', { width: outerWidth, height: outerHeight }));
+
+  let lastTitle: string | null = null;
+  const reportTitle = (): void => {
+    if (document.title !== lastTitle) {
+      lastTitle = document.title;
+      shellCall('title', lastTitle);
+    }
+  };
+  const watchTitle = (): void => {
+    reportTitle();
+    // The title lives in <head>; watching only it keeps busy pages cheap.
+    const head = document.head ?? document.documentElement;
+    if (head)
+      new MutationObserver(reportTitle).observe(head, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+      });
+  };
+  if (document.readyState === 'loading')
+    document.addEventListener('DOMContentLoaded', watchTitle, { once: true });
+  else watchTitle();
+}

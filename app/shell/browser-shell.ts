@@ -1,0 +1,204 @@
+// The real desktop shell: app-mode windows of a Chromium-family browser through playwright-core,
+// the tray through systray2, and the system's own programs for addresses and folders.
+
+import { EventEmitter } from 'node:events';
+import { mkdirSync, readdirSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import type { PageBoot } from '../bridge/contract.js';
+import { APP_ORIGIN } from './app-origin.js';
+import { BrowserShellWindow, type WindowHost } from './browser-window.js';
+import { platformPrefersDark } from './dark-mode.js';
+import { findBrowser } from './find-browser.js';
+import { InstanceLock } from './instance-lock.js';
+import { openExternal, openPath } from './open-external.js';
+import { defaultAppDataPath, defaultUserDataPath } from './paths.js';
+import { ShellTray } from './tray.js';
+import type {
+  MessageHandler,
+  PathName,
+  Shell,
+  ShellEvents,
+  ShellWindow,
+  Tray,
+  TrayOptions,
+  WindowOptions,
+} from './types.js';
+
+export interface BrowserShellOptions {
+  /** A Chromium-family browser; when empty, the first one found on the PATH. */
+  browserPath?: string;
+  headless?: boolean;
+  /** Handed to every page as `window.orvane.boot`. */
+  boot: PageBoot;
+  /** The folder served as the app origin (normally dist/www). */
+  wwwRoot: string;
+  /** Where the windows' browser profiles go; by default inside the user-data folder. */
+  userDataRoot?: string;
+  /** Start every window with its developer tools open (they cannot be opened later). */
+  devTools?: boolean;
+  log?: (line: string) => void;
+  /** The environment read for the opener and the paths (tests pass their own). */
+  env?: NodeJS.ProcessEnv;
+}
+
+export class BrowserShell implements Shell {
+  readonly platform = process.platform;
+  readonly appOrigin = APP_ORIGIN;
+  private readonly events = new EventEmitter();
+  private readonly windows: BrowserShellWindow[] = [];
+  private readonly trays: Tray[] = [];
+  private readonly paths: Record<PathName, string>;
+  private readonly log: (line: string) => void;
+  private readonly env: NodeJS.ProcessEnv;
+  private readonly appName: string;
+  private handler: MessageHandler | undefined;
+  private lock: InstanceLock | undefined;
+  private ready: Promise<void> | undefined;
+  private browserPath: string | undefined;
+  private dark: boolean | undefined;
+  private ending = false;
+  private nextId = 1;
+
+  constructor(private readonly options: BrowserShellOptions) {
+    this.log = options.log ?? ((line) => console.warn(line));
+    this.env = options.env ?? process.env;
+    this.appName = options.boot.manifest.productName || options.boot.manifest.name;
+    this.paths = {
+      appData: defaultAppDataPath(this.platform, this.env),
+      userData: defaultUserDataPath(this.appName, this.platform, this.env),
+    };
+    process.once('exit', () => this.lock?.release());
+  }
+
+  whenReady(): Promise<void> {
+    this.ready ??= (async () => {
+      const found = findBrowser(this.options.browserPath, this.platform, this.env);
+      if (!found) {
+        throw new Error(
+          this.options.browserPath
+            ? `No se encontró el navegador indicado: ${this.options.browserPath}`
+            : 'No se encontró ningún navegador Chromium, Chrome o Edge (indica uno con ORVANE_BROWSER)',
+        );
+      }
+      this.browserPath = found;
+      mkdirSync(this.profilesRoot(), { recursive: true });
+      if (this.lock?.isHeld()) this.removeStaleProfiles();
+    })();
+    return this.ready;
+  }
+
+  private profilesRoot(): string {
+    return this.options.userDataRoot ?? path.join(this.paths.userData, 'browser-profiles');
+  }
+
+  /** Profiles of windows of an earlier run that ended without tidying up. */
+  private removeStaleProfiles(): void {
+    const root = this.profilesRoot();
+    for (const name of readdirSync(root)) {
+      if (name.startsWith('window-')) rmSync(path.join(root, name), { recursive: true, force: true });
+    }
+  }
+
+  requestSingleInstanceLock(): boolean {
+    this.lock ??= new InstanceLock(path.join(this.paths.userData, `${this.options.boot.manifest.name}.lock`));
+    return this.lock.acquire();
+  }
+
+  getPath(name: PathName): string {
+    return this.paths[name];
+  }
+
+  setPath(name: PathName, value: string): void {
+    this.paths[name] = path.resolve(value);
+  }
+
+  quit(): void {
+    if (this.ending) return;
+    this.ending = true;
+    void (async () => {
+      await Promise.all(this.windows.slice().map((w) => w.closeAndWait()));
+      this.endTrays();
+      this.lock?.release();
+      process.exit(0);
+    })();
+  }
+
+  exit(code = 0): void {
+    this.ending = true;
+    this.endTrays();
+    this.lock?.release();
+    // playwright-core kills the browser processes it started as this process exits.
+    process.exit(code);
+  }
+
+  private endTrays(): void {
+    for (const tray of this.trays) tray.destroy();
+  }
+
+  on<E extends keyof ShellEvents>(event: E, listener: ShellEvents[E]): void {
+    this.events.on(event, listener);
+  }
+
+  createWindow(options: WindowOptions): ShellWindow {
+    if (!this.browserPath) throw new Error('createWindow before whenReady()');
+    const host: WindowHost = {
+      browserPath: this.browserPath,
+      headless: this.options.headless ?? false,
+      boot: this.options.boot,
+      wwwRoot: this.options.wwwRoot,
+      profilesRoot: this.profilesRoot(),
+      devTools: this.options.devTools ?? false,
+      log: this.log,
+      messageHandler: () => this.handler,
+      reportDark: (dark) => {
+        this.dark = dark;
+      },
+      windowClosed: (window) => this.onWindowClosed(window),
+    };
+    const window = new BrowserShellWindow(this.nextId++, options, host);
+    this.windows.push(window);
+    return window;
+  }
+
+  private onWindowClosed(window: BrowserShellWindow): void {
+    const index = this.windows.indexOf(window);
+    if (index < 0) return;
+    this.windows.splice(index, 1);
+    if (this.windows.length === 0 && !this.ending) this.events.emit('window-all-closed');
+  }
+
+  getAllWindows(): ShellWindow[] {
+    return this.windows.slice();
+  }
+
+  createTray(options: TrayOptions): Tray {
+    const tray = new ShellTray({
+      ...options,
+      helperDir: path.join(this.paths.userData, 'tray'),
+      log: this.log,
+    });
+    this.trays.push(tray);
+    return tray;
+  }
+
+  openExternal(url: string): Promise<void> {
+    return openExternal(url, this.env);
+  }
+
+  openPath(folder: string): Promise<string> {
+    return openPath(folder, this.env);
+  }
+
+  shouldUseDarkColors(): boolean {
+    this.dark ??= platformPrefersDark(this.platform, this.env);
+    return this.dark;
+  }
+
+  setMessageHandler(handler: MessageHandler): void {
+    this.handler = handler;
+  }
+}
+
+export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
+  return new BrowserShell(options);
+}

@@ -1,0 +1,625 @@
+// One shell window: an app-mode browser process of its own (no tab strip, no address bar),
+// driven through playwright-core. A window made over the debugging protocol inside a running
+// browser would be a normal tabbed window, hence one process per window.
+//
+// What Chromium cannot do, and how the window makes up for it:
+//  - hide: the window is moved off the screen and `isVisible()` says false;
+//  - taskbar progress: shown at the start of the title ("[45%] …", "[…] …");
+//  - minimum size and not resizable: a resize below the minimum, or any resize of a fixed
+//    window, is put back right after it happens (the user sees it snap back);
+//  - frameless and transparent windows, the icon and the background colour: kept as options,
+//    the system frame and the page's own favicon are what shows;
+//  - developer tools: they can only open when the browser starts, so a window asked for them
+//    later keeps the state and logs it once.
+
+import { EventEmitter } from 'node:events';
+import { mkdtemp, rm } from 'node:fs/promises';
+import path from 'node:path';
+import { type BrowserContext, type CDPSession, chromium, type Frame, type Page } from 'playwright-core';
+import { BRIDGE_GLOBAL, type PageBoot } from '../bridge/contract.js';
+import { type InvokeEnvelope, installPageBridge, type PageInjectConfig } from '../bridge/page-inject.js';
+import { APP_ORIGIN, serveAppRequest } from './app-origin.js';
+import type {
+  ConsoleMessage,
+  KeyInput,
+  MessageHandler,
+  ShellWindow,
+  WindowEvents,
+  WindowOptions,
+} from './types.js';
+
+/** Who called a binding, as playwright-core reports it. */
+interface BindingSource {
+  context: BrowserContext;
+  page: Page;
+  frame: Frame;
+}
+
+export const BRIDGE_BINDING = '__orvaneBridge';
+export const SHELL_BINDING = '__orvaneShell';
+const DELIVER_NAME = '__orvaneDeliver';
+
+/** Where hidden windows wait: far outside any screen. */
+const OFF_SCREEN = -32000;
+
+/** What a window needs from the shell that made it. */
+export interface WindowHost {
+  browserPath: string;
+  headless: boolean;
+  boot: PageBoot;
+  wwwRoot: string;
+  profilesRoot: string;
+  devTools: boolean;
+  log: (line: string) => void;
+  messageHandler: () => MessageHandler | undefined;
+  reportDark: (dark: boolean) => void;
+  windowClosed: (window: BrowserShellWindow) => void;
+}
+
+interface Bounds {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+const consoleLevels: Record<string, ConsoleMessage['level']> = {
+  debug: 0,
+  trace: 0,
+  log: 1,
+  info: 1,
+  dir: 1,
+  table: 1,
+  warning: 2,
+  error: 3,
+  assert: 3,
+};
+
+/** Chromium's own numbers for the load failures a player can meet. */
+const netErrors: Record<string, number> = {
+  ERR_FAILED: -2,
+  ERR_ABORTED: -3,
+  ERR_FILE_NOT_FOUND: -6,
+  ERR_TIMED_OUT: -7,
+  ERR_BLOCKED_BY_CLIENT: -20,
+  ERR_CONNECTION_RESET: -101,
+  ERR_CONNECTION_REFUSED: -102,
+  ERR_NAME_NOT_RESOLVED: -105,
+  ERR_INTERNET_DISCONNECTED: -106,
+  ERR_CERT_AUTHORITY_INVALID: -202,
+};
+
+function loadError(text: string): [number, string] {
+  const match = /net::(ERR_[A-Z_]+)/.exec(text);
+  const name = match?.[1] ?? 'ERR_FAILED';
+  return [netErrors[name] ?? -2, name];
+}
+
+/** The title as the window shows it: the progress first, then the window's own title. */
+export function displayTitle(title: string, progress: number): string {
+  if (progress > 1) return `[…] ${title}`;
+  if (progress >= 0) return `[${Math.round(progress * 100)}%] ${title}`;
+  return title;
+}
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return 'null';
+  }
+}
+
+export class BrowserShellWindow implements ShellWindow {
+  readonly options: Readonly<WindowOptions>;
+  private readonly events = new EventEmitter();
+  private readonly launched: Promise<void>;
+  private context: BrowserContext | undefined;
+  private page: Page | undefined;
+  private cdp: CDPSession | undefined;
+  private windowId: number | undefined;
+  private profileDir: string | undefined;
+  private destroyed = false;
+  private closedFired = false;
+  private visible: boolean;
+  private minimized = false;
+  private title: string;
+  /** What the shell last wrote into the current document's title; null for a new document. */
+  private shownTitle: string | null = null;
+  private progress = -1;
+  private loaded = false;
+  private readyFired = false;
+  private devToolsOpen: boolean;
+  private devToolsLogged = false;
+  /** Where the window stands when shown; undefined until placed. */
+  private placed: Bounds | undefined;
+  private correctingSize = false;
+
+  constructor(
+    readonly id: number,
+    options: WindowOptions,
+    private readonly host: WindowHost,
+  ) {
+    this.options = Object.freeze({ ...options });
+    this.visible = options.show === true;
+    this.title = options.title ?? '';
+    this.devToolsOpen = host.devTools;
+    this.events.setMaxListeners(50);
+    this.launched = this.launch();
+    // A failed launch is reported through loadPage and the log; it must not crash the host.
+    this.launched.catch((err: Error) => {
+      this.host.log(`[ORVANE] no se pudo abrir la ventana ${id}: ${err.message}`);
+      this.finish();
+    });
+  }
+
+  /** The Playwright page, for tests and screenshots. */
+  currentPage(): Page | undefined {
+    return this.page;
+  }
+
+  /** Resolves once the browser process runs (rejects when it could not start). */
+  whenLaunched(): Promise<void> {
+    return this.launched;
+  }
+
+  private async launch(): Promise<void> {
+    const { width, height } = this.options;
+    this.profileDir = await mkdtemp(path.join(this.host.profilesRoot, 'window-'));
+    const startHidden = !this.visible || this.options.center || this.options.x === undefined;
+    const args = [
+      '--app=about:blank',
+      `--window-size=${width},${height}`,
+      startHidden
+        ? `--window-position=${OFF_SCREEN},${OFF_SCREEN}`
+        : `--window-position=${this.options.x},${this.options.y ?? 0}`,
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--no-default-browser-check',
+      '--disable-quic',
+      '--disable-gpu',
+      '--disable-features=Translate,MediaRouter',
+    ];
+    if (this.devToolsOpen) args.push('--auto-open-devtools-for-tabs');
+    const asRoot = process.getuid?.() === 0;
+    if (asRoot) args.push('--no-sandbox');
+    const context = await chromium.launchPersistentContext(this.profileDir, {
+      executablePath: this.host.browserPath,
+      headless: this.host.headless,
+      viewport: null,
+      // null is "no override": the page sees the system's own scheme, never a faked light one.
+      colorScheme: null,
+      chromiumSandbox: !asRoot,
+      ignoreDefaultArgs: ['--enable-automation'],
+      args,
+    });
+    this.context = context;
+    if (this.destroyed) {
+      await context.close().catch(() => undefined);
+      return;
+    }
+    context.on('close', () => this.finish());
+    await context.exposeBinding(BRIDGE_BINDING, (source, kind, name, payload) =>
+      this.onBridgeCall(source, kind, name, payload),
+    );
+    await context.exposeBinding(SHELL_BINDING, (source, kind, data) =>
+      this.onShellReport(source, kind, data),
+    );
+    const cfg: PageInjectConfig = {
+      boot: this.host.boot,
+      appOrigin: APP_ORIGIN,
+      global: BRIDGE_GLOBAL,
+      bridgeBinding: BRIDGE_BINDING,
+      shellBinding: SHELL_BINDING,
+      deliverName: DELIVER_NAME,
+      interceptKeys: [...(this.options.interceptKeys ?? [])],
+    };
+    await context.addInitScript(installPageBridge, cfg);
+    await context.route(`${APP_ORIGIN}/**`, async (route) => {
+      const request = route.request();
+      const answer = await serveAppRequest(this.host.wwwRoot, request.method(), request.url());
+      await route.fulfill(answer).catch(() => undefined);
+    });
+    const page = context.pages()[0] ?? (await context.waitForEvent('page'));
+    this.page = page;
+    page.on('close', () => this.finish());
+    page.on('console', (msg) =>
+      this.emit('console', { level: consoleLevels[msg.type()] ?? 1, text: msg.text() }),
+    );
+    page.on('framenavigated', (frame) => {
+      if (frame !== page.mainFrame()) return;
+      this.shownTitle = null;
+      this.emit('navigate', frame.url());
+    });
+    page.on('requestfailed', (request) => {
+      if (request.isNavigationRequest() && request.frame() === page.mainFrame()) {
+        const [code, description] = loadError(request.failure()?.errorText ?? '');
+        // A navigation the host started itself is reported by loadPage.
+        if (!this.loadingUrl || this.loadingUrl !== request.url())
+          this.emit('load-failed', code, description, request.url());
+      }
+    });
+    page.on('load', () => this.onLoad());
+    try {
+      this.cdp = await context.newCDPSession(page);
+      this.windowId = ((await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number }).windowId;
+    } catch {
+      this.cdp = undefined;
+    }
+    await this.place();
+    if (this.visible) await this.applyVisibleNow();
+  }
+
+  private loadingUrl: string | undefined;
+
+  /** Work out where the window stands when shown: the asked position, else the screen's centre. */
+  private async place(): Promise<void> {
+    const { width, height, x, y } = this.options;
+    if (x !== undefined && y !== undefined) {
+      this.placed = { left: x, top: y, width, height };
+      return;
+    }
+    let screen = { left: 0, top: 0, width: 1280, height: 800 };
+    try {
+      screen = await this.page!.evaluate(() => ({
+        left: (window.screen as unknown as { availLeft?: number }).availLeft ?? 0,
+        top: (window.screen as unknown as { availTop?: number }).availTop ?? 0,
+        width: window.screen.availWidth,
+        height: window.screen.availHeight,
+      }));
+    } catch {
+      // Keep the usual screen size.
+    }
+    this.placed = {
+      left: screen.left + Math.max(0, Math.round((screen.width - width) / 2)),
+      top: screen.top + Math.max(0, Math.round((screen.height - height) / 2)),
+      width,
+      height,
+    };
+  }
+
+  private async setBounds(bounds: Partial<Bounds> & { windowState?: string }): Promise<void> {
+    if (!this.cdp || this.windowId === undefined || this.destroyed) return;
+    try {
+      if (bounds.windowState && bounds.windowState !== 'normal') {
+        await this.cdp.send('Browser.setWindowBounds', {
+          windowId: this.windowId,
+          bounds: { windowState: bounds.windowState as 'minimized' },
+        });
+        return;
+      }
+      await this.cdp.send('Browser.setWindowBounds', {
+        windowId: this.windowId,
+        bounds: { windowState: 'normal' },
+      });
+      const { windowState: _, ...rest } = bounds;
+      if (Object.keys(rest).length)
+        await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: rest });
+    } catch {
+      // The window went away meanwhile, or the platform refuses; the state is kept anyway.
+    }
+  }
+
+  /** Current outer bounds as the browser reports them. */
+  async getBounds(): Promise<Bounds & { windowState: string }> {
+    if (!this.cdp || this.windowId === undefined) throw new Error('window not running');
+    const { bounds } = (await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId })) as {
+      bounds: Bounds & { windowState: string };
+    };
+    return bounds;
+  }
+
+  private async applyVisible(): Promise<void> {
+    await this.launched.catch(() => undefined);
+    await this.applyVisibleNow();
+  }
+
+  private async applyVisibleNow(): Promise<void> {
+    if (this.destroyed) return;
+    if (!this.visible) {
+      await this.setBounds({ left: OFF_SCREEN, top: OFF_SCREEN });
+      return;
+    }
+    if (this.minimized) {
+      await this.setBounds({ windowState: 'minimized' });
+      return;
+    }
+    const placed = this.placed;
+    if (placed) await this.setBounds({ left: placed.left, top: placed.top });
+    await this.page?.bringToFront().catch(() => undefined);
+  }
+
+  private onLoad(): void {
+    this.loaded = true;
+    const page = this.page;
+    void page
+      ?.title()
+      .then((pageTitle) => this.onPageTitle(pageTitle))
+      .catch(() => undefined);
+    if (!this.readyFired) {
+      this.readyFired = true;
+      this.emit('ready-to-show');
+    }
+  }
+
+  async loadPage(pathOrUrl: string): Promise<void> {
+    await this.launched;
+    if (this.destroyed || !this.page) throw new Error('La ventana ya está cerrada');
+    const url = /^[a-z][a-z0-9+.-]*:/i.test(pathOrUrl)
+      ? pathOrUrl
+      : new URL(pathOrUrl.replace(/^\/+/, ''), `${APP_ORIGIN}/`).href;
+    this.loaded = false;
+    this.loadingUrl = url;
+    try {
+      await this.page.goto(url, { waitUntil: 'load' });
+    } catch (err) {
+      if (this.destroyed) return;
+      const [code, description] = loadError((err as Error).message);
+      this.emit('load-failed', code, description, url);
+      throw err;
+    } finally {
+      this.loadingUrl = undefined;
+    }
+  }
+
+  private async onBridgeCall(
+    source: BindingSource,
+    kind: unknown,
+    name: unknown,
+    payload: unknown,
+  ): Promise<unknown> {
+    const frame = source.frame;
+    const handler = this.host.messageHandler();
+    const msgKind = kind === 'invoke' ? 'invoke' : 'send';
+    const fail = (err: unknown): InvokeEnvelope =>
+      err instanceof Error
+        ? { ok: false, isError: true, message: err.message }
+        : { ok: false, isError: false, value: err };
+    if (this.destroyed || typeof name !== 'string' || (kind !== 'send' && kind !== 'invoke')) {
+      return fail(new Error('Mensaje no válido'));
+    }
+    if (!handler) {
+      this.host.log(`[ORVANE] mensaje sin destinatario: ${msgKind} "${name}"`);
+      return fail(new Error(`Sin respuesta para: ${name}`));
+    }
+    const source_ = {
+      window: this as ShellWindow,
+      // A popup the page opened is a page of its own: never this window's main frame.
+      isMainFrame: source.page === this.page && frame === source.page.mainFrame(),
+      origin: originOf(frame.url()),
+    };
+    try {
+      const value = await handler(source_, msgKind, name, payload);
+      return msgKind === 'invoke' ? ({ ok: true, value } satisfies InvokeEnvelope) : undefined;
+    } catch (err) {
+      return fail(err);
+    }
+  }
+
+  private onShellReport(source: BindingSource, kind: unknown, data: unknown): void {
+    if (this.destroyed || source.page !== this.page || source.frame !== this.page?.mainFrame()) return;
+    switch (kind) {
+      case 'key':
+        this.onKey(data as KeyInput & { intercepted: boolean });
+        break;
+      case 'title':
+        this.onPageTitle(String(data ?? ''));
+        break;
+      case 'dark':
+        this.host.reportDark(data === true);
+        break;
+      case 'resize':
+        void this.keepSizeRules(data as { width: number; height: number });
+        break;
+    }
+  }
+
+  private onKey(data: KeyInput & { intercepted: boolean }): void {
+    const input: KeyInput = {
+      type: data.type === 'keyUp' ? 'keyUp' : 'keyDown',
+      key: String(data.key),
+      shift: data.shift === true,
+      control: data.control === true,
+      alt: data.alt === true,
+      meta: data.meta === true,
+    };
+    // The page already has the key unless the window's key list kept it away.
+    this.emit('before-input', input, () => undefined);
+  }
+
+  private onPageTitle(pageTitle: string): void {
+    if (pageTitle === this.shownTitle) return;
+    if (pageTitle !== '') this.title = pageTitle;
+    void this.showTitle();
+  }
+
+  /** Write the shown title into the page: app windows show document.title. */
+  private async showTitle(): Promise<void> {
+    const shown = displayTitle(this.title, this.progress);
+    if (!this.page || this.destroyed || !this.loaded) return;
+    this.shownTitle = shown;
+    await this.page
+      .evaluate((text) => {
+        if (document.title !== text) document.title = text;
+      }, shown)
+      .catch(() => undefined);
+  }
+
+  private async keepSizeRules(size: { width: number; height: number }): Promise<void> {
+    if (this.correctingSize || this.minimized || !this.visible) return;
+    const { width, height, minWidth = 0, minHeight = 0, resizable = true } = this.options;
+    let want: { width: number; height: number } | null = null;
+    if (!resizable) {
+      if (size.width !== width || size.height !== height) want = { width, height };
+    } else if (size.width < minWidth || size.height < minHeight) {
+      want = { width: Math.max(size.width, minWidth), height: Math.max(size.height, minHeight) };
+    }
+    if (!want) return;
+    this.correctingSize = true;
+    try {
+      await this.setBounds(want);
+    } finally {
+      this.correctingSize = false;
+    }
+  }
+
+  show(): void {
+    if (this.destroyed) return;
+    this.visible = true;
+    this.minimized = false;
+    void this.applyVisible();
+  }
+
+  hide(): void {
+    if (this.destroyed) return;
+    this.visible = false;
+    void this.applyVisible();
+  }
+
+  minimize(): void {
+    if (this.destroyed) return;
+    this.minimized = true;
+    void this.applyVisible();
+  }
+
+  focus(): void {
+    if (this.destroyed) return;
+    if (this.minimized) {
+      this.minimized = false;
+      void this.applyVisible();
+      return;
+    }
+    void this.launched.then(() => this.page?.bringToFront()).catch(() => undefined);
+  }
+
+  close(): void {
+    if (this.destroyed) return;
+    void this.launched
+      .catch(() => undefined)
+      .then(() => this.context?.close())
+      .catch(() => undefined)
+      .finally(() => this.finish());
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.finish();
+  }
+
+  /** The window is gone: fire `closed` once, stop the browser, remove the profile. */
+  private finish(): void {
+    if (this.closedFired) return;
+    this.destroyed = true;
+    this.closedFired = true;
+    this.fire('closed', []);
+    this.events.removeAllListeners();
+    this.host.windowClosed(this);
+    const context = this.context;
+    const profile = this.profileDir;
+    void (async () => {
+      await context?.close().catch(() => undefined);
+      if (profile) await rm(profile, { recursive: true, force: true, maxRetries: 3 }).catch(() => undefined);
+    })();
+  }
+
+  /** Stop the browser and wait for it, for an orderly quit. */
+  async closeAndWait(): Promise<void> {
+    const context = this.context;
+    this.finish();
+    await context?.close().catch(() => undefined);
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  isVisible(): boolean {
+    return !this.destroyed && this.visible;
+  }
+
+  isMinimized(): boolean {
+    return !this.destroyed && this.minimized;
+  }
+
+  setTitle(title: string): void {
+    this.title = String(title);
+    void this.showTitle();
+  }
+
+  getTitle(): string {
+    return this.title;
+  }
+
+  setProgressBar(value: number): void {
+    this.progress = Number.isFinite(value) ? (value < 0 ? -1 : value) : -1;
+    void this.showTitle();
+  }
+
+  getProgressBar(): number {
+    return this.progress;
+  }
+
+  hasPage(): boolean {
+    return !this.destroyed && this.loaded && this.page !== undefined;
+  }
+
+  send(name: string, payload?: unknown): void {
+    const page = this.page;
+    if (!this.hasPage() || !page) return;
+    // Host notifications go only to a page of the app origin: never to an outside page.
+    if (originOf(page.url()) !== APP_ORIGIN) return;
+    page
+      .evaluate(
+        ([deliver, n, p]) => {
+          const fn = (window as unknown as Record<string, unknown>)[deliver as string];
+          if (typeof fn === 'function') fn(n, p);
+        },
+        [DELIVER_NAME, name, payload] as const,
+      )
+      .catch(() => undefined);
+  }
+
+  openDevTools(_options?: { mode?: 'detach' | 'right' | 'bottom' }): void {
+    if (this.destroyed) return;
+    if (!this.devToolsOpen && !this.devToolsLogged) {
+      this.devToolsLogged = true;
+      this.host.log(
+        '[ORVANE] las herramientas de desarrollo solo se abren al crear la ventana (NODE_ENV=dev); usa el menú del navegador',
+      );
+    }
+    this.devToolsOpen = true;
+  }
+
+  closeDevTools(): void {
+    this.devToolsOpen = false;
+  }
+
+  isDevToolsOpened(): boolean {
+    return !this.destroyed && this.devToolsOpen;
+  }
+
+  on<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]): void {
+    if (!this.destroyed) this.events.on(event, listener as (...args: unknown[]) => void);
+  }
+
+  once<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]): void {
+    if (!this.destroyed) this.events.once(event, listener as (...args: unknown[]) => void);
+  }
+
+  private emit(event: keyof WindowEvents, ...args: unknown[]): void {
+    if (!this.destroyed) this.fire(event, args);
+  }
+
+  private fire(event: keyof WindowEvents, args: unknown[]): void {
+    // rawListeners, so that a `once` listener is removed as it runs.
+    for (const listener of this.events.rawListeners(event)) {
+      try {
+        (listener as (...a: unknown[]) => void)(...args);
+      } catch (err) {
+        this.host.log(`[ORVANE] error en un oyente de "${event}": ${(err as Error)?.message ?? String(err)}`);
+      }
+    }
+  }
+}

@@ -1,0 +1,38 @@
+// Pictures of what a player sees: the whole virtual display (every window with its frame, as
+// the window manager or bare X shows it), or one page's content when there is no display.
+
+import { execFile } from 'node:child_process';
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+
+/** True when a display is there to photograph (tests run under xvfb-run). */
+export function hasDisplay(): boolean {
+  return Boolean(process.env.DISPLAY);
+}
+
+/** A PNG of the whole display, taken with ImageMagick's `import`. */
+export async function screenshotDisplay(file: string): Promise<string> {
+  if (!hasDisplay()) throw new Error('no DISPLAY: run the tests under xvfb-run (npm test does)');
+  await mkdir(path.dirname(file), { recursive: true });
+  await new Promise<void>((resolve, reject) => {
+    execFile('import', ['-window', 'root', file], { timeout: 20_000 }, (err, _stdout, stderr) =>
+      err ? reject(new Error(`import failed: ${stderr || err.message}`)) : resolve(),
+    );
+  });
+  return file;
+}
+
+/** A PNG of one page's content, where the display cannot be photographed. */
+export async function screenshotPage(page: Page, file: string): Promise<string> {
+  await mkdir(path.dirname(file), { recursive: true });
+  await page.screenshot({ path: file });
+  return file;
+}
+
+/** The display when there is one, else the page. */
+export async function screenshot(page: Page | undefined, file: string): Promise<string> {
+  if (hasDisplay()) return screenshotDisplay(file);
+  if (!page) throw new Error('no DISPLAY and no page to photograph');
+  return screenshotPage(page, file);
+}
