@@ -6,6 +6,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
+import { buildGame } from './build-game.mjs';
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const dist = path.join(root, 'dist');
@@ -66,5 +67,6 @@ await Promise.all([
       : undefined,
   ),
   copyStatic(),
+  buildGame(root, dist),
 ]);
 console.log(`build: ${nodeEntries.length} node entries, pages in ${path.relative(root, www)}`);

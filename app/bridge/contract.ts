@@ -20,6 +20,7 @@ import type {
   SiteSignInResult,
   SiteVerifyArg,
 } from '../services/accounts/types.js';
+import type { LaunchOptions } from '../services/launcher/options.js';
 import type { PageName } from '../shell/types.js';
 
 export type { PageName };
@@ -132,6 +133,26 @@ export interface Requests {
   offlineRefresh: { arg: AccountInput; answer: AccountResult };
   /** The game server's list ping; never fails, `error` says the server did not answer. */
   serverStatus: { arg: ServerStatusArg; answer: ServerStatus };
+  // game launcher: one launch per attempt id; its events come back as `launcherEvent` to the same window
+  launcherStart: { arg: LauncherStartArg; answer: undefined };
+  /** Stop the attempt with this id: downloads end, a game not started yet does not start. */
+  launcherCancel: { arg: string; answer: undefined };
+}
+
+/** The launch options of one attempt (the home panel's record) and the id the page chose for it. */
+export interface LauncherStartArg {
+  id: string;
+  options: LaunchOptions;
+}
+
+export type LauncherEventName =
+  'progress' | 'extract' | 'estimated' | 'speed' | 'patch' | 'data' | 'close' | 'error';
+
+/** One event of a launch, with the arguments the page's listener receives. */
+export interface LauncherEventPayload {
+  id: string;
+  event: LauncherEventName;
+  args: unknown[];
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -142,6 +163,7 @@ export interface Events {
   updateError: unknown;
   downloadProgress: { transferred: number; total: number; percent?: number; bytesPerSecond?: number };
   consoleEntry: ConsoleLogEntry;
+  launcherEvent: LauncherEventPayload;
 }
 
 export type NotificationName = keyof Notifications;
@@ -223,6 +245,8 @@ export const pageAccess: Record<PageName, PageAccess> = {
       'offlineSignIn',
       'offlineRefresh',
       'serverStatus',
+      'launcherStart',
+      'launcherCancel',
     ],
   },
   console: {

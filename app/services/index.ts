@@ -5,6 +5,7 @@
 import type { BridgeHost, RequestHandlers } from '../bridge/host.js';
 import type { HostSettings } from '../host/settings.js';
 import type { Shell } from '../shell/types.js';
+import { launcherService } from './launcher/index.js';
 import { netService } from './net.js';
 import { pictureServices } from './pictures.js';
 import { storeService } from './store/index.js';
@@ -20,7 +21,12 @@ export interface ServiceDeps {
 type ServiceFactory = (deps: ServiceDeps) => RequestHandlers;
 
 // Each service adds its factory here.
-const services: ServiceFactory[] = [netService, (deps) => storeService(deps), pictureServices];
+const services: ServiceFactory[] = [
+  netService,
+  (deps) => storeService(deps),
+  pictureServices,
+  (deps) => launcherService(deps),
+];
 
 export function registerPageServices(deps: ServiceDeps): void {
   for (const make of services) deps.bridge.handleAll(make(deps));

@@ -1,0 +1,60 @@
+// The check before every launch: which files must be (re)downloaded. With `verify` every file is
+// hashed; without it presence and size decide. Files are read a bounded number at a time.
+
+import { createHash } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { readFile, stat } from 'node:fs/promises';
+import type { DownloadJob } from './download.js';
+
+const WHOLE_READ_LIMIT = 16 * 1024 * 1024;
+
+export async function sha1OfFile(file: string, size: number): Promise<string> {
+  const hash = createHash('sha1');
+  if (size <= WHOLE_READ_LIMIT) return hash.update(await readFile(file)).digest('hex');
+  for await (const chunk of createReadStream(file, { highWaterMark: 1 << 20 })) hash.update(chunk as Buffer);
+  return hash.digest('hex');
+}
+
+export interface CheckOptions {
+  verify: boolean;
+  concurrency?: number;
+  signal?: AbortSignal;
+  /** The file being verified, for the "extract" event. */
+  onFile?: (job: DownloadJob) => void;
+}
+
+async function isCurrent(job: DownloadJob, verify: boolean): Promise<boolean> {
+  let size: number;
+  try {
+    const info = await stat(job.dest);
+    if (!info.isFile()) return false;
+    size = info.size;
+  } catch {
+    return false;
+  }
+  const knownSize = job.size !== undefined && job.size >= 0;
+  if (knownSize && size !== job.size) return false;
+  if (!verify || !job.sha1) return true;
+  return (await sha1OfFile(job.dest, size)) === job.sha1.toLowerCase();
+}
+
+/** The jobs whose file is missing or differs, in their original order. */
+export async function filesToDownload(
+  jobs: readonly DownloadJob[],
+  opts: CheckOptions,
+): Promise<DownloadJob[]> {
+  const stale = new Array<boolean>(jobs.length).fill(false);
+  let next = 0;
+  const worker = async () => {
+    for (;;) {
+      if (opts.signal?.aborted) throw opts.signal.reason ?? new Error('aborted');
+      const i = next++;
+      if (i >= jobs.length) return;
+      if (opts.verify) opts.onFile?.(jobs[i]);
+      stale[i] = !(await isCurrent(jobs[i], opts.verify));
+    }
+  };
+  const count = Math.max(1, Math.min(opts.concurrency ?? 16, jobs.length));
+  await Promise.all(Array.from({ length: count }, worker));
+  return jobs.filter((_, i) => stale[i]);
+}

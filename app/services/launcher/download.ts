@@ -1,0 +1,162 @@
+// The download loop: a fixed number of requests in flight over one connection pool, each body
+// hashed while it streams into a temporary file beside its target, checked against the expected
+// size and SHA-1, and only then renamed into place. A broken download never reaches a final path.
+
+import { createHash, randomBytes } from 'node:crypto';
+import { chmod, mkdir, open, rename, rm } from 'node:fs/promises';
+import path from 'node:path';
+import type { Dispatcher } from 'undici';
+
+export interface DownloadJob {
+  url: string;
+  /** Absolute final path. */
+  dest: string;
+  /** Name shown in errors (path inside its folder). */
+  name: string;
+  sha1?: string;
+  /** Expected size in bytes; unknown when absent or negative. */
+  size?: number;
+  /** Mark the file executable once in place (runtime binaries). */
+  executable?: boolean;
+}
+
+export interface DownloadOptions {
+  dispatcher: Dispatcher;
+  concurrency: number;
+  signal?: AbortSignal;
+  /** Bytes received (called often; keep it cheap). */
+  onBytes?: (bytes: number, job: DownloadJob) => void;
+  /** Attempts after the first one for answers that may heal: network errors, 5xx, short or bad bodies. */
+  retries?: number;
+}
+
+export class DownloadError extends Error {
+  constructor(
+    message: string,
+    readonly file: string,
+    readonly expected?: string,
+    readonly actual?: string,
+    readonly retryable = true,
+  ) {
+    super(message);
+  }
+}
+
+const TEMP_SUFFIX = '.orvane-part';
+
+/** True for the temporary names this loop writes (a killed install may leave them behind). */
+export function isTempName(file: string): boolean {
+  return file.endsWith(TEMP_SUFFIX);
+}
+
+async function fetchOne(job: DownloadJob, opts: DownloadOptions, madeDirs: Set<string>): Promise<void> {
+  const dir = path.dirname(job.dest);
+  if (!madeDirs.has(dir)) {
+    await mkdir(dir, { recursive: true });
+    madeDirs.add(dir);
+  }
+  const temp = `${job.dest}.${randomBytes(4).toString('hex')}${TEMP_SUFFIX}`;
+  const url = new URL(job.url);
+  let received = 0;
+  const hash = createHash('sha1');
+  try {
+    const answer = await opts.dispatcher.request({
+      origin: url.origin,
+      path: url.pathname + url.search,
+      method: 'GET',
+      signal: opts.signal,
+    });
+    if (answer.statusCode < 200 || answer.statusCode >= 300) {
+      await answer.body.dump();
+      throw new DownloadError(
+        `No se pudo descargar ${job.name}: el servidor respondió ${answer.statusCode}`,
+        job.name,
+        undefined,
+        undefined,
+        answer.statusCode >= 500 || answer.statusCode === 429,
+      );
+    }
+    const file = await open(temp, 'w');
+    try {
+      for await (const chunk of answer.body) {
+        const buf = chunk as Buffer;
+        hash.update(buf);
+        received += buf.length;
+        opts.onBytes?.(buf.length, job);
+        await file.write(buf);
+      }
+    } finally {
+      await file.close();
+    }
+    if (job.size !== undefined && job.size >= 0 && received !== job.size) {
+      throw new DownloadError(
+        `Descarga incompleta de ${job.name}: se esperaban ${job.size} bytes y llegaron ${received}`,
+        job.name,
+      );
+    }
+    const actual = hash.digest('hex');
+    if (job.sha1 && actual !== job.sha1.toLowerCase()) {
+      throw new DownloadError(
+        `El archivo ${job.name} está dañado: SHA-1 esperado ${job.sha1}, recibido ${actual}`,
+        job.name,
+        job.sha1,
+        actual,
+      );
+    }
+    if (job.executable) await chmod(temp, 0o755);
+    await rename(temp, job.dest);
+  } catch (err) {
+    await rm(temp, { force: true });
+    // Bytes of a failed attempt are taken back, so a retry does not count them twice.
+    if (received > 0) opts.onBytes?.(-received, job);
+    if (err instanceof DownloadError) throw err;
+    if (opts.signal?.aborted) throw err;
+    throw new DownloadError(
+      `No se pudo descargar ${job.name}: ${(err as Error)?.message ?? String(err)}`,
+      job.name,
+    );
+  }
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Download every job; rejects with the first failure that survived its retries. */
+export async function downloadAll(jobs: readonly DownloadJob[], opts: DownloadOptions): Promise<void> {
+  if (jobs.length === 0) return;
+  const inner = new AbortController();
+  const onOuterAbort = () => inner.abort(opts.signal?.reason);
+  opts.signal?.addEventListener('abort', onOuterAbort, { once: true });
+  const local: DownloadOptions = { ...opts, signal: inner.signal };
+  const retries = opts.retries ?? 3;
+  const madeDirs = new Set<string>();
+  let next = 0;
+  let failure: unknown;
+  const worker = async () => {
+    while (failure === undefined && !inner.signal.aborted) {
+      const job = jobs[next++];
+      if (!job) return;
+      for (let attempt = 0; ; attempt++) {
+        try {
+          await fetchOne(job, local, madeDirs);
+          break;
+        } catch (err) {
+          const healable = err instanceof DownloadError && err.retryable;
+          if (inner.signal.aborted || !healable || attempt >= retries) {
+            if (failure === undefined) failure = err;
+            inner.abort(err);
+            return;
+          }
+          await pause(50 * (attempt + 1));
+        }
+      }
+    }
+  };
+  try {
+    const count = Math.max(1, Math.min(opts.concurrency, jobs.length));
+    await Promise.all(Array.from({ length: count }, worker));
+  } finally {
+    opts.signal?.removeEventListener('abort', onOuterAbort);
+  }
+  if (opts.signal?.aborted) throw opts.signal.reason ?? new Error('aborted');
+  if (failure !== undefined) throw failure;
+}

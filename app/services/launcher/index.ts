@@ -1,0 +1,60 @@
+// The launcher as a page service: the launcher page starts an attempt with an id of its own and
+// gets that attempt's events back in its window only. A page that reloads or whose window closes
+// ends its attempts: downloads stop and a game that has not started does not start.
+
+import type { RequestHandlers } from '../../bridge/host.js';
+import type { ShellWindow } from '../../shell/types.js';
+import type { ServiceDeps } from '../index.js';
+import { LAUNCH_EVENTS } from './events.js';
+import { GameLauncher } from './launcher.js';
+import { type LauncherSettings, readLauncherSettings } from './settings.js';
+
+const ID_PATTERN = /^[\w.:-]{1,100}$/;
+
+export function launcherService(deps: ServiceDeps, settings: LauncherSettings = readLauncherSettings()): RequestHandlers {
+  const attempts = new Map<ShellWindow, Map<string, GameLauncher>>();
+
+  const endWindow = (window: ShellWindow) => {
+    for (const launcher of attempts.get(window)?.values() ?? []) launcher.cancel();
+    attempts.delete(window);
+  };
+
+  const attemptsOf = (window: ShellWindow) => {
+    let own = attempts.get(window);
+    if (!own) {
+      own = new Map();
+      attempts.set(window, own);
+      // Subscribed once per window: the first launch is when it starts to matter.
+      if (!watched.has(window)) {
+        watched.add(window);
+        window.on('navigate', () => endWindow(window));
+        window.on('closed', () => endWindow(window));
+      }
+    }
+    return own;
+  };
+  const watched = new WeakSet<ShellWindow>();
+
+  return {
+    launcherStart: (arg, ctx) => {
+      const id = String(arg?.id ?? '');
+      if (!ID_PATTERN.test(id)) throw new Error('Identificador de lanzamiento no válido');
+      const own = attemptsOf(ctx.window);
+      if (own.has(id)) throw new Error('Ese lanzamiento ya existe');
+      const launcher = new GameLauncher({ settings, log: deps.log });
+      own.set(id, launcher);
+      for (const event of LAUNCH_EVENTS) {
+        launcher.on(event, (...args) => {
+          deps.bridge.emit(ctx.window, 'launcherEvent', { id, event, args });
+          if (event === 'close' || event === 'error') attempts.get(ctx.window)?.delete(id);
+        });
+      }
+      void launcher.start(arg.options);
+      return undefined;
+    },
+    launcherCancel: (id, ctx) => {
+      attempts.get(ctx.window)?.get(String(id))?.cancel();
+      return undefined;
+    },
+  };
+}

@@ -1,0 +1,160 @@
+// One launch attempt: read the options, fetch the instance's file list, plan the game and its
+// Java, check every file (hash with `verify`, size without), download what is missing or changed,
+// then start the game. The start never rejects: every failure becomes the error event.
+
+import type { ChildProcess } from 'node:child_process';
+import { setMaxListeners } from 'node:events';
+import type { Dispatcher } from 'undici';
+import { rememberSecret } from '../../host/secrets.js';
+import { filesToDownload } from './check.js';
+import { type DownloadJob, downloadAll } from './download.js';
+import { type LaunchEventName, LaunchEvents, type LaunchListener, ProgressReporter } from './events.js';
+import { planGame } from './game.js';
+import { instanceJobs, parseFileList } from './instance-files.js';
+import { planJava } from './java.js';
+import { createDispatcher, createFetch } from './network.js';
+import { type LaunchOptions, type NormalizedOptions, normalizeOptions } from './options.js';
+import { LaunchAbortedError, runGame } from './run.js';
+import type { LauncherSettings } from './settings.js';
+
+export interface GameLauncherDeps {
+  settings: LauncherSettings;
+  /** Host log line (already free of secrets). */
+  log?: (line: string) => void;
+}
+
+const EXTRACT_EVERY_MS = 100;
+
+export class GameLauncher {
+  private readonly events = new LaunchEvents();
+  private readonly abort = new AbortController();
+  private started = false;
+  private child: ChildProcess | undefined;
+
+  constructor(private readonly deps: GameLauncherDeps) {
+    // Thousands of downloads listen to the one signal.
+    setMaxListeners(100_000, this.abort.signal);
+  }
+
+  on(name: LaunchEventName, listener: LaunchListener): this {
+    this.events.on(name, listener);
+    return this;
+  }
+
+  /** The game process once started (tests, the host's bookkeeping). */
+  get process(): ChildProcess | undefined {
+    return this.child;
+  }
+
+  /** Stop downloads and keep a game that has not started from starting. A running game stays. */
+  cancel(): void {
+    this.abort.abort(new LaunchAbortedError('Lanzamiento cancelado'));
+  }
+
+  get cancelled(): boolean {
+    return this.abort.signal.aborted;
+  }
+
+  async start(options: LaunchOptions): Promise<void> {
+    if (this.started) {
+      this.events.emit('error', { error: 'Este lanzamiento ya se inició' });
+      return;
+    }
+    this.started = true;
+    if (options?.authenticator) {
+      rememberSecret(options.authenticator.accessToken);
+      rememberSecret(options.authenticator.clientToken);
+    }
+    // Let the caller subscribe before anything can happen.
+    await new Promise((resolve) => setImmediate(resolve));
+    let dispatcher: Dispatcher | undefined;
+    try {
+      const opts = normalizeOptions(options);
+      dispatcher = createDispatcher(this.deps.settings, opts.concurrency);
+      await this.prepareAndRun(opts, dispatcher);
+    } catch (err) {
+      if (this.abort.signal.aborted) {
+        this.events.emit('error', { error: 'Lanzamiento cancelado' });
+      } else {
+        const message = (err as Error)?.message ?? String(err);
+        this.deps.log?.(`[Launcher] error de lanzamiento: ${message}`);
+        this.events.emit('error', { error: message });
+      }
+    } finally {
+      // The pool is only needed until the game is running; close it without waiting for it.
+      dispatcher?.close().catch(() => {});
+    }
+  }
+
+  private async prepareAndRun(opts: NormalizedOptions, dispatcher: Dispatcher): Promise<void> {
+    const signal = this.abort.signal;
+    const fetch = createFetch(dispatcher);
+    const settings = this.deps.settings;
+
+    const instance = await this.fetchFileList(opts, fetch);
+    const game = await planGame(opts, {
+      settings,
+      dispatcher,
+      fetch,
+      signal,
+      onPatch: (report) => this.events.emit('patch', report),
+    });
+    const java = await planJava(opts.root, game.version, opts.javaPath, { settings, fetch });
+    const jobs: DownloadJob[] = [...game.jobs, ...java.jobs, ...instance];
+
+    let lastExtract = 0;
+    const stale = await filesToDownload(jobs, {
+      verify: opts.verify,
+      signal,
+      onFile: (job) => {
+        const now = Date.now();
+        if (now - lastExtract < EXTRACT_EVERY_MS) return;
+        lastExtract = now;
+        this.events.emit('extract', job.name);
+      },
+    });
+    if (stale.length > 0) {
+      const counted = new Set(stale.filter((j) => j.size !== undefined && j.size >= 0));
+      const total = [...counted].reduce((sum, j) => sum + (j.size as number), 0);
+      const progress = total > 0 ? new ProgressReporter(this.events, total) : undefined;
+      await downloadAll(stale, {
+        dispatcher,
+        concurrency: opts.concurrency,
+        signal,
+        onBytes: progress ? (bytes, job) => counted.has(job) && progress.add(bytes) : undefined,
+      });
+      progress?.finish();
+    }
+    await java.finish?.();
+    if (signal.aborted) throw signal.reason;
+
+    for (const lib of game.version.libraries)
+      if (lib.isNative) this.events.emit('extract', lib.download.path);
+    this.child = await runGame(opts, game.version, java.javaPath, signal, {
+      onLine: (line) => this.events.emit('data', line),
+      onExit: (code, sig) => this.events.emit('close', code ?? (sig ? 1 : 0)),
+      onEarlyDeath: (message) => {
+        this.deps.log?.(`[Launcher] ${message}`);
+        this.events.emit('error', { error: message });
+      },
+    });
+  }
+
+  private async fetchFileList(
+    opts: NormalizedOptions,
+    fetch: typeof globalThis.fetch,
+  ): Promise<DownloadJob[]> {
+    if (!opts.listUrl) return [];
+    let body: unknown;
+    const timeout = AbortSignal.timeout(opts.timeoutMs);
+    try {
+      const res = await fetch(opts.listUrl, { signal: AbortSignal.any([this.abort.signal, timeout]) });
+      if (!res.ok) throw new Error(`el servidor respondió ${res.status}`);
+      body = await res.json();
+    } catch (err) {
+      if (this.abort.signal.aborted) throw err;
+      throw new Error(`No se pudo leer la lista de archivos de la instancia: ${(err as Error).message}`);
+    }
+    return instanceJobs(parseFileList(body), opts.gameDir, opts.ignored);
+  }
+}

@@ -1,0 +1,51 @@
+// Every request of the game install goes through here: public game hosts are rewritten onto the
+// configured mirror, and with `loopbackOnly` any request that would leave this machine is refused
+// before a connection is made.
+
+import { Agent, type Dispatcher, interceptors, fetch as undiciFetch } from 'undici';
+import type { LauncherSettings } from './settings.js';
+
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
+
+export class RefusedHostError extends Error {}
+
+/** The address to really ask for: mirror applied, loopback rule checked. */
+export function resolveAddress(address: string, settings: LauncherSettings): URL {
+  const url = new URL(address);
+  const base = settings.mirrors[url.origin];
+  const target = base ? new URL(base.replace(/\/+$/, '') + url.pathname + url.search) : url;
+  if (target.protocol !== 'http:' && target.protocol !== 'https:') {
+    throw new RefusedHostError(`Dirección no permitida: ${address}`);
+  }
+  if (settings.loopbackOnly && !LOOPBACK.has(target.hostname)) {
+    throw new RefusedHostError(`Dirección fuera de este equipo rechazada: ${target.origin}`);
+  }
+  return target;
+}
+
+function mirrorInterceptor(settings: LauncherSettings): Dispatcher.DispatcherComposeInterceptor {
+  return (dispatch) => (opts, handler) => {
+    const origin = typeof opts.origin === 'string' ? opts.origin : String(opts.origin ?? '');
+    const target = resolveAddress(new URL(opts.path, origin).toString(), settings);
+    return dispatch({ ...opts, origin: target.origin, path: target.pathname + target.search }, handler);
+  };
+}
+
+/**
+ * One connection pool per origin, at most `connections` sockets each. The redirect interceptor
+ * must be there: the game library's downloader expects redirect bookkeeping on every answer.
+ */
+export function createDispatcher(settings: LauncherSettings, connections = 16): Dispatcher {
+  return new Agent({ connections, keepAliveTimeout: 10_000, pipelining: 1 }).compose(
+    interceptors.redirect({ maxRedirections: 5 }),
+    mirrorInterceptor(settings),
+  );
+}
+
+/** A `fetch` for the library calls that take one, over the same dispatcher and rules. */
+export function createFetch(dispatcher: Dispatcher): typeof fetch {
+  return ((input: string | URL | Request, init?: RequestInit) => {
+    const url = typeof input === 'string' || input instanceof URL ? String(input) : input.url;
+    return undiciFetch(url, { ...(init as object), dispatcher } as never);
+  }) as unknown as typeof fetch;
+}

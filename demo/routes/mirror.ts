@@ -1,0 +1,186 @@
+// The demo game mirror and the network's per-instance file lists.
+//
+//   GET /mirror/<public host>/<path>              the game's documents, libraries, assets, loader, runtime
+//   GET /files/instances/<name>/files.json        the instance's file list (JSON list of entries)
+//   GET /files/instances/<name>/<path>            one listed file
+//
+// Switches (all optional):
+//   mirrorInstances  { [name]: MemoryFile[] | { dir } }  replaces an instance's files
+//   mirrorWrongHash  string[]   listed paths served with a body that does not match the list
+//   mirrorMissing    string[]   listed paths answered 404
+//   mirrorEscape     string     an extra list entry with this path (one that leaves the folder)
+//   mirrorDelayMs    number     wait before every file answer
+//   mirrorFaults     { seed, fail?, truncate?, corrupt?, delay?, delayMs? }: for a fixed seed, a
+//                    share of file answers fails (500), is cut short, has a flipped byte or waits
+
+import { createReadStream } from 'node:fs';
+import type http from 'node:http';
+import { mirrorContent } from '../mirror/content.js';
+import {
+  fileUrl,
+  type InstanceSource,
+  instanceFiles,
+  type ListEntry,
+  type ServedFile,
+} from '../mirror/instances.js';
+import type { DemoContext, DemoSwitches, Route } from '../server.js';
+import { sendJson } from '../server.js';
+
+export const MIRROR_PREFIX = '/mirror/';
+
+export interface MirrorFaults {
+  seed: number;
+  fail?: number;
+  truncate?: number;
+  corrupt?: number;
+  delay?: number;
+  delayMs?: number;
+}
+
+type Fault = 'fail' | 'truncate' | 'corrupt' | 'delay' | null;
+
+// One deterministic sequence per switches object and seed, so a test run is repeatable.
+const faultState = new WeakMap<DemoSwitches, { seed: number; next: () => number }>();
+
+function mulberry32(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function drawFault(switches: DemoSwitches): { fault: Fault; delayMs: number } {
+  const faults = switches.mirrorFaults as MirrorFaults | undefined;
+  if (!faults) return { fault: null, delayMs: 0 };
+  let state = faultState.get(switches);
+  if (!state || state.seed !== faults.seed) {
+    state = { seed: faults.seed, next: mulberry32(faults.seed) };
+    faultState.set(switches, state);
+  }
+  const roll = state.next();
+  let edge = 0;
+  for (const kind of ['fail', 'truncate', 'corrupt', 'delay'] as const) {
+    edge += faults[kind] ?? 0;
+    if (roll < edge) return { fault: kind, delayMs: faults.delayMs ?? 200 };
+  }
+  return { fault: null, delayMs: 0 };
+}
+
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function serveFile(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  file: { size: number; data?: Buffer; file?: string },
+  ctx: DemoContext,
+  wrongBody = false,
+): Promise<true> {
+  const delay = Number(ctx.switches.mirrorDelayMs) || 0;
+  if (delay > 0) await wait(delay);
+  const { fault, delayMs } = drawFault(ctx.switches);
+  if (fault === 'delay') await wait(delayMs);
+  if (fault === 'fail') return sendJson(res, 500, { error: 'injected failure' });
+  if (req.socket.destroyed) return true;
+  res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': file.size });
+  if (req.method === 'HEAD') {
+    res.end();
+    return true;
+  }
+  if (fault === 'truncate') {
+    const half = Math.floor(file.size / 2);
+    const body = file.data ? file.data.subarray(0, half) : await readPart(file.file!, half);
+    res.write(body, () => res.destroy());
+    return true;
+  }
+  if (file.data) {
+    let body = file.data;
+    if (fault === 'corrupt' || wrongBody) {
+      body = Buffer.from(body);
+      if (body.length > 0) body[body.length >> 1] ^= 0xff;
+    }
+    res.end(body);
+    return true;
+  }
+  if (fault === 'corrupt' || wrongBody) {
+    const body = await readPart(file.file!, file.size);
+    if (body.length > 0) body[body.length >> 1] ^= 0xff;
+    res.end(body);
+    return true;
+  }
+  createReadStream(file.file!).pipe(res);
+  return true;
+}
+
+async function readPart(file: string, length: number): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  let got = 0;
+  for await (const chunk of createReadStream(file, { end: Math.max(0, length - 1) })) {
+    chunks.push(chunk as Buffer);
+    got += (chunk as Buffer).length;
+  }
+  return Buffer.concat(chunks, got).subarray(0, length);
+}
+
+function instanceSource(ctx: DemoContext, name: string): InstanceSource | undefined {
+  const all = ctx.switches.mirrorInstances as Record<string, InstanceSource> | undefined;
+  return all?.[name];
+}
+
+function listOf(ctx: DemoContext, name: string): ListEntry[] {
+  const entries: ListEntry[] = [];
+  for (const [filePath, file] of instanceFiles(name, instanceSource(ctx, name))) {
+    entries.push({
+      path: filePath,
+      size: file.size,
+      sha1: file.sha1,
+      url: fileUrl(ctx.baseUrl, name, filePath),
+    });
+  }
+  const escapePath = ctx.switches.mirrorEscape;
+  if (typeof escapePath === 'string' && escapePath) {
+    entries.push({
+      path: escapePath,
+      size: 4,
+      sha1: 'a94a8fe5ccb19ba61c4c0873d391e987982fbbd3',
+      url: fileUrl(ctx.baseUrl, name, 'x'),
+    });
+  }
+  return entries;
+}
+
+/** Assets of disk instances are also served by hash, for installers that fetch by hash. */
+function findByHash(ctx: DemoContext, hash: string): ServedFile | undefined {
+  const all = ctx.switches.mirrorInstances as Record<string, InstanceSource> | undefined;
+  for (const [name, source] of Object.entries(all ?? {})) {
+    for (const file of instanceFiles(name, source).values()) if (file.sha1 === hash) return file;
+  }
+  return undefined;
+}
+
+const listed = (value: unknown, filePath: string) => Array.isArray(value) && value.includes(filePath);
+
+export const mirrorRoutes: Route = async (req, res, url, ctx) => {
+  if (req.method !== 'GET' && req.method !== 'HEAD') return false;
+  if (url.pathname.startsWith(MIRROR_PREFIX)) {
+    const key = decodeURIComponent(url.pathname.slice(MIRROR_PREFIX.length));
+    const body = mirrorContent().files.get(key);
+    if (body) return serveFile(req, res, { size: body.length, data: body }, ctx);
+    const byHash = /^resources\.download\.minecraft\.net\/[0-9a-f]{2}\/([0-9a-f]{40})$/.exec(key);
+    const file = byHash ? findByHash(ctx, byHash[1]) : undefined;
+    if (file) return serveFile(req, res, file, ctx);
+    return sendJson(res, 404, { error: 'not in mirror', path: key });
+  }
+  const match = /^\/files\/instances\/([^/]+)\/(.+)$/.exec(url.pathname);
+  if (!match) return false;
+  const name = decodeURIComponent(match[1]);
+  const rest = match[2].split('/').map(decodeURIComponent).join('/');
+  if (rest === 'files.json') return sendJson(res, 200, listOf(ctx, name));
+  const file = instanceFiles(name, instanceSource(ctx, name)).get(rest);
+  if (!file || listed(ctx.switches.mirrorMissing, rest))
+    return sendJson(res, 404, { error: 'missing', path: rest });
+  return serveFile(req, res, file, ctx, listed(ctx.switches.mirrorWrongHash, rest));
+};
