@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { emojiRoutes } from './routes/emoji.js';
 import { launcherRoutes } from './routes/launcher.js';
 import { mirrorRoutes } from './routes/mirror.js';
+import { releaseRoutes } from './routes/releases.js';
 
 export interface DemoSwitches {
   /** The network is in maintenance: the configuration says so. */
@@ -46,7 +47,7 @@ export interface DemoOptions {
   switches?: Partial<DemoSwitches>;
 }
 
-const builtInRoutes: Route[] = [launcherRoutes, emojiRoutes, mirrorRoutes];
+const builtInRoutes: Route[] = [launcherRoutes, emojiRoutes, mirrorRoutes, releaseRoutes];
 
 export function sendJson(res: http.ServerResponse, status: number, body: unknown): true {
   const text = JSON.stringify(body);
