@@ -5,6 +5,7 @@ import type { AppManifest } from '../bridge/contract.js';
 import { bridge } from '../bridge/page.js';
 import { pageBoot } from '../bridge/page-boot.js';
 import { accountSelect, addAccount, watchAccountChanges } from './accounts.js';
+import { setBackground, setBackgroundAnimated } from './background.js';
 import { config } from './config.js';
 import { database } from './database.js';
 import { Logger } from './logger.js';
@@ -41,7 +42,16 @@ export {
   Logger as logger,
   popup,
   Slider,
+  setBackground,
+  setBackgroundAnimated,
   setStatus,
   skin2D,
   watchAccountChanges,
 };
+
+// Every page that loads this module gets its background once. When the stored theme cannot be
+// read the page still gets one (the light set) rather than none.
+void setBackground().catch((err: unknown) => {
+  console.warn(`[ORVANE] No se pudo leer el tema guardado: ${(err as Error)?.message ?? err}`);
+  return setBackground(false).catch(() => {});
+});
