@@ -4,6 +4,7 @@ import { type DemoNetwork, sendJson, sendText, startDemoNetwork } from '../../de
 import { setBridge } from '../bridge/page.js';
 import { serviceBridge } from '../services/store/test-support.js';
 import { CONFIG_PATH, Config, configAddresses, NEWS_PATH, SERVER_NOT_ACCESSIBLE } from './config.js';
+import { isDefaultInstance, normaliseInstance, optimizedVariantOf } from './instance-record.js';
 
 // What the test server answers for each document; each case sets its own.
 type Answer = { status: number; body: string; type?: string } | 'hang';
@@ -250,5 +251,41 @@ describe('addresses', () => {
     expect(urls.config).toBe(`${base}/launcher/config-launcher/config.json`);
     expect(urls.instances).toBe(`${base}/files?launcher=orvane`);
     expect(urls.news).toBe(`${base}/launcher/news-launcher/news.json`);
+  });
+});
+
+describe('against the demo network', () => {
+  it('reads its configuration, instances (with the network key names) and news in both forms', async () => {
+    const demo = await startDemoNetwork();
+    try {
+      const client = new Config(manifest(demo.url));
+      await expect(client.getConfig()).resolves.toMatchObject({
+        maintenance: false,
+        dataDirectory: 'OrvaneNetwork',
+      });
+      const list = await client.getInstanceList();
+      expect(list.map((i) => i.name)).toContain('cobblemon');
+      const cobblemon = list.find((i) => i.name === 'cobblemon')!;
+      expect(isDefaultInstance(cobblemon)).toBe(true);
+      expect(optimizedVariantOf(list.find((i) => i.name === 'pixelmon'))).toBe('pixelmon-bajos');
+      const fromDocument = (await client.getNews()) as { title: string }[];
+      demo.switches.newsRss = true;
+      const fromFeed = (await client.getNews()) as { title: string }[];
+      expect(fromFeed.map((n) => n.title)).toEqual(fromDocument.map((n) => n.title));
+      expect(fromFeed.length).toBeGreaterThan(0);
+    } finally {
+      await demo.close();
+    }
+  });
+
+  it.each([
+    [{ isDefault: true }, true, ''],
+    [{ default: true, optimized: 'B' }, true, 'B'],
+    [{ optimizedVariant: 'C', optimized: 'B' }, false, 'C'],
+    [{}, false, ''],
+  ])('reads both spellings of the default and variant keys: %o', (entry, isDefault, variant) => {
+    const record = normaliseInstance('A', entry);
+    expect(isDefaultInstance(record)).toBe(isDefault);
+    expect(optimizedVariantOf(record)).toBe(variant);
   });
 });

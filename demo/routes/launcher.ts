@@ -1,23 +1,34 @@
-// The network web server's launcher documents: remote configuration and instance list.
+// The network web server's launcher documents: remote configuration, instance list and the
+// launcher's own news document (with an RSS feed for networks that publish one).
 
-import { instanceList, remoteConfig } from '../data/network.js';
-import { type Route, sendJson } from '../server.js';
+import { instanceList, launcherNews, launcherNewsFeed, remoteConfig } from '../data/network.js';
+import { type Route, sendJson, sendText } from '../server.js';
 
 export const CONFIG_PATH = '/launcher/config-launcher/config.json';
 export const INSTANCES_PATH = '/files';
+export const NEWS_PATH = '/launcher/news-launcher/news.json';
+export const NEWS_FEED_PATH = '/launcher/news-launcher/feed.xml';
 
 export const launcherRoutes: Route = (req, res, url, ctx) => {
   if (req.method !== 'GET') return false;
   if (url.pathname === CONFIG_PATH) {
     if (ctx.switches.configDown) return sendJson(res, 503, { error: 'unavailable' });
+    const remote = remoteConfig(
+      ctx.baseUrl,
+      Boolean(ctx.switches.maintenance),
+      ctx.switches.maintenanceMessage,
+    );
+    // `newsRss`: the network publishes its launcher news as an RSS feed.
     return sendJson(
       res,
       200,
-      remoteConfig(ctx.baseUrl, Boolean(ctx.switches.maintenance), ctx.switches.maintenanceMessage),
+      ctx.switches.newsRss ? { ...remote, rss: `${ctx.baseUrl}${NEWS_FEED_PATH}` } : remote,
     );
   }
   if (url.pathname === INSTANCES_PATH && url.searchParams.has('launcher')) {
     return sendJson(res, 200, instanceList(ctx.baseUrl));
   }
+  if (url.pathname === NEWS_PATH) return sendJson(res, 200, launcherNews());
+  if (url.pathname === NEWS_FEED_PATH) return sendText(res, 200, launcherNewsFeed(), 'application/rss+xml');
   return false;
 };
