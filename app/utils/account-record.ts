@@ -1,51 +1,31 @@
 // The signed-in account as the pages keep it: one row of the `accounts` table. The account
 // services in the host make the record; the store adds `ID`; the sign-in panel adds
-// `microsoftMode`. Everything else is stored exactly as the services returned it.
+// `microsoftMode`. Everything else is stored exactly as the services returned it; the shapes
+// are the account services' own (app/services/accounts/types.ts), shared with the host.
 //
 // Tokens live in this record but never leave it: log lines and popups name an account by its
 // kind and name only (see `describeAccount`).
 
-export interface AccountSkin {
-  /** The skin picture: a web address or a data URL. */
-  url?: string;
-  [key: string]: unknown;
-}
+import { ACCOUNT_TYPE } from '../services/accounts/types.js';
 
-export interface AccountMeta {
-  /** "Xbox" for a Microsoft account; the web-site and offline sign-ins put values of their own. */
-  type?: string;
-  /** False on an offline account. */
-  loginMode?: boolean;
-  [key: string]: unknown;
-}
+export type {
+  AccountFailure,
+  AccountMeta,
+  AccountRecord,
+  AccountResult,
+  AccountSkin,
+  SiteSignInResult,
+} from '../services/accounts/types.js';
 
-export interface AccountRecord {
-  /** Row key in `accounts`; a refreshed record takes the ID of the one it replaces. */
-  ID?: number;
-  name: string;
-  uuid: string;
-  accessToken?: string;
-  clientToken?: string;
-  meta?: AccountMeta;
-  profile?: { skins?: AccountSkin[]; [key: string]: unknown };
-  /** True when the network signed players in with Microsoft when this account was saved. */
-  microsoftMode?: boolean;
-  /** Exactly true refuses a launch with this account. */
-  launchBlocked?: boolean;
-  /** Truthy on a failed result; a stored record that carries it is removed at the next start. */
-  error?: unknown;
-  [key: string]: unknown;
-}
-
-export const MICROSOFT_TYPE = 'Xbox';
+export const MICROSOFT_TYPE = ACCOUNT_TYPE.microsoft;
 /** The network web site's accounts. */
-export const SITE_TYPE = 'AZauth';
+export const SITE_TYPE = ACCOUNT_TYPE.site;
 /** Offline names. */
-export const OFFLINE_TYPE = 'Mojang';
+export const OFFLINE_TYPE = ACCOUNT_TYPE.offline;
 
 export type AccountKind = 'microsoft' | 'site' | 'offline' | 'other';
 
-export function accountKind(record: Pick<AccountRecord, 'meta'> | null | undefined): AccountKind {
+export function accountKind(record: { meta?: { type?: string } } | null | undefined): AccountKind {
   switch (record?.meta?.type) {
     case MICROSOFT_TYPE:
       return 'microsoft';
@@ -59,7 +39,9 @@ export function accountKind(record: Pick<AccountRecord, 'meta'> | null | undefin
 }
 
 /** The address of the account's skin picture, when its profile has one. */
-export function skinAddress(record: Pick<AccountRecord, 'profile'> | null | undefined): string | undefined {
+export function skinAddress(
+  record: { profile?: { skins?: ReadonlyArray<{ url?: unknown }> } } | null | undefined,
+): string | undefined {
   const first = record?.profile?.skins?.[0];
   const url = first?.url;
   return typeof url === 'string' && url !== '' ? url : undefined;
@@ -77,7 +59,9 @@ export function sameAccountId(a: unknown, b: unknown): boolean {
 }
 
 /** How log lines name an account: its kind and name, never a token. */
-export function describeAccount(record: Pick<AccountRecord, 'meta' | 'name'> | null | undefined): string {
+export function describeAccount(
+  record: { meta?: { type?: string }; name?: string } | null | undefined,
+): string {
   const type = record?.meta?.type ?? 'desconocida';
   return `${type} ${record?.name ?? '(sin nombre)'}`;
 }

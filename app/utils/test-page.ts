@@ -1,0 +1,79 @@
+// For DOM tests of the launcher page: a page bridge whose store and network requests run the
+// real services in this process (a SQLite file in the test's own folder), whose account
+// requests are answered by the test, and whose boot data point the configuration client at a
+// loopback server of the test.
+
+import { fetch as nodeFetch } from 'undici';
+import type { PageBoot } from '../bridge/contract.js';
+import { type RawBridge, setBridge } from '../bridge/page.js';
+import { shippedManifest } from '../host/settings.js';
+import { serviceBridge } from '../services/store/test-support.js';
+
+// biome-ignore lint/suspicious/noExplicitAny: an answer takes whatever its request carries
+export type AnswerFn = (arg: any) => unknown;
+
+export interface TestPage {
+  /** Every request the page made, in order (store requests included). */
+  calls: { name: string; arg: unknown }[];
+  /** Every one-way message the page sent, in order. */
+  sent: { name: string; payload: unknown }[];
+  /** Answers of the host's account, status and picture requests; set per test. */
+  answers: Record<string, AnswerFn>;
+  close(): Promise<void>;
+}
+
+const PASSED_THROUGH = /^(store|netGet$|userDataPath$)/;
+
+export function startTestPage(userData: string, serverUrl: string, platform = 'linux'): TestPage {
+  const services = serviceBridge(userData);
+  // The host's network service runs here in the page's process; under a DOM library the global
+  // fetch is the library's, with browser cross-origin rules the host does not have.
+  const pageFetch = globalThis.fetch;
+  globalThis.fetch = nodeFetch as unknown as typeof fetch;
+  const calls: TestPage['calls'] = [];
+  const answers: TestPage['answers'] = {
+    isDarkTheme: () => true,
+    serverStatus: () => ({ error: true }),
+    pictureData: () => null,
+  };
+  const bridge: RawBridge = {
+    send: services.bridge.send,
+    invoke: async (name, arg) => {
+      calls.push({ name, arg: arg === undefined ? undefined : JSON.parse(JSON.stringify(arg)) });
+      if (PASSED_THROUGH.test(name)) return services.bridge.invoke(name, arg);
+      const answer = answers[name];
+      if (!answer) throw new Error(`Sin respuesta para: ${name}`);
+      const value = await answer(arg === undefined ? undefined : JSON.parse(JSON.stringify(arg)));
+      return value === undefined ? undefined : JSON.parse(JSON.stringify(value));
+    },
+    on: () => () => {},
+  };
+  const boot: PageBoot = { manifest: { ...shippedManifest(), url: serverUrl }, platform, dev: false };
+  (globalThis as Record<string, unknown>).orvane = { boot };
+  setBridge(bridge);
+  return {
+    calls,
+    sent: services.sent,
+    answers,
+    close: async () => {
+      setBridge(undefined);
+      globalThis.fetch = pageFetch;
+      delete (globalThis as Record<string, unknown>).orvane;
+      await services.close();
+    },
+  };
+}
+
+/** Waits until `check` stops throwing (bounded), for page work that runs unawaited. */
+export async function settled(check: () => void, timeoutMs = 5000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      check();
+      return;
+    } catch (err) {
+      if (Date.now() > end) throw err;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  }
+}
