@@ -40,6 +40,8 @@ const nodeEntries = [
 
 await rm(dist, { recursive: true, force: true });
 await mkdir(www, { recursive: true });
+// The page bundles and the copied page files share this folder: made first, so neither races to create it.
+await mkdir(path.join(www, 'pages'), { recursive: true });
 
 const common = { bundle: true, sourcemap: true, logLevel: 'warning', absWorkingDir: root };
 await Promise.all([
