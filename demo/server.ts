@@ -4,10 +4,12 @@
 
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { accountRoutes } from './routes/accounts.js';
 import { emojiRoutes } from './routes/emoji.js';
 import { launcherRoutes } from './routes/launcher.js';
 import { mirrorRoutes } from './routes/mirror.js';
 import { releaseRoutes } from './routes/releases.js';
+import { updateRoutes } from './routes/updates.js';
 
 export interface DemoSwitches {
   /** The network is in maintenance: the configuration says so. */
@@ -47,17 +49,30 @@ export interface DemoOptions {
   switches?: Partial<DemoSwitches>;
 }
 
-const builtInRoutes: Route[] = [launcherRoutes, emojiRoutes, mirrorRoutes, releaseRoutes];
+const builtInRoutes: Route[] = [
+  launcherRoutes,
+  emojiRoutes,
+  mirrorRoutes,
+  updateRoutes,
+  accountRoutes,
+  releaseRoutes,
+];
 
 export function sendJson(res: http.ServerResponse, status: number, body: unknown): true {
   const text = JSON.stringify(body);
-  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(text) });
+  res.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(text),
+  });
   res.end(text);
   return true;
 }
 
 export function sendText(res: http.ServerResponse, status: number, body: string, type = 'text/plain'): true {
-  res.writeHead(status, { 'content-type': `${type}; charset=utf-8`, 'content-length': Buffer.byteLength(body) });
+  res.writeHead(status, {
+    'content-type': `${type}; charset=utf-8`,
+    'content-length': Buffer.byteLength(body),
+  });
   res.end(body);
   return true;
 }

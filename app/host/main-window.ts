@@ -42,6 +42,8 @@ export interface MainWindowOptions {
 export class MainWindow {
   private mainWindow: ShellWindow | null = null;
   private consoleWindow: ShellWindow | null = null;
+  /** Set once the open console has had the buffer replayed; new lines go to it only then. */
+  private consoleFilled = false;
   readonly consoleLogs: ConsoleLog;
 
   constructor(
@@ -147,11 +149,13 @@ export class MainWindow {
       show: false,
     });
     this.consoleWindow = win;
+    this.consoleFilled = false;
     win.once('ready-to-show', () => {
       if (this.consoleWindow !== win || win.isDestroyed()) return;
       win.show();
       win.focus();
       for (const entry of this.consoleLogs.all()) this.deps.bridge.emit(win, 'consoleEntry', entry);
+      this.consoleFilled = true;
     });
     win.on('closed', () => {
       if (this.consoleWindow === win) this.consoleWindow = null;
@@ -173,8 +177,9 @@ export class MainWindow {
   /** Record one line; an open console window gets it at once. */
   addConsoleLog(type: string, name: string | undefined, message: unknown): void {
     const entry = this.consoleLogs.add(type, name || DEFAULT_SOURCE, message);
+    // Before the replay the line is in the buffer already; sending it too would show it twice.
     const win = usable(this.consoleWindow);
-    if (win?.hasPage()) this.deps.bridge.emit(win, 'consoleEntry', entry);
+    if (win?.hasPage() && this.consoleFilled) this.deps.bridge.emit(win, 'consoleEntry', entry);
   }
 
   private onKey(win: ShellWindow, input: KeyInput, preventDefault: () => void): void {

@@ -1,0 +1,535 @@
+import { EventEmitter } from 'node:events';
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type DemoNetwork, startDemoNetwork } from '../../demo/server.js';
+import { FakeShell, type FakeWindow } from '../shell/fake.js';
+import { type Host, startHost } from './host.js';
+import type { RpcClient } from './presence.js';
+import { type HostSettings, shippedManifest } from './settings.js';
+import { TRAY_OPEN_LABEL, TRAY_QUIT_LABEL } from './tray.js';
+
+/** An in-memory chat client: ready at once, records what the presence asked. */
+function memoryRpc(shell: FakeShell) {
+  const calls: string[] = [];
+  const listeners: Array<() => void> = [];
+  const client: RpcClient = {
+    on: (_event, listener) => listeners.push(listener),
+    login: async () => {
+      calls.push('login');
+      for (const l of listeners) l();
+    },
+    setActivity: async (activity) => {
+      calls.push(`set ${activity.details}`);
+    },
+    clearActivity: async () => {
+      calls.push(`clear (ventanas abiertas: ${shell.liveWindows().length})`);
+    },
+    destroy: async () => {
+      calls.push('destroy');
+    },
+  };
+  return { client, calls, created: () => calls.includes('login') };
+}
+
+interface Booted {
+  host: Host;
+  shell: FakeShell;
+  rpc: ReturnType<typeof memoryRpc>;
+  processEvents: EventEmitter;
+  lines: string[];
+  splash: () => FakeWindow | undefined;
+  main: () => FakeWindow | undefined;
+}
+
+function settings(overrides: Partial<HostSettings> = {}): HostSettings {
+  return {
+    manifest: shippedManifest(),
+    browserPath: '',
+    headless: true,
+    dev: false,
+    discordClientId: '42',
+    updateFeedUrl: '',
+    ...overrides,
+  };
+}
+
+async function boot(
+  options: {
+    platform?: NodeJS.Platform;
+    dev?: boolean;
+    cwd?: string;
+    feedUrl?: string;
+    installed?: string[];
+  } = {},
+): Promise<Booted> {
+  const shell = new FakeShell({ platform: options.platform ?? 'linux' });
+  const rpc = memoryRpc(shell);
+  const processEvents = new EventEmitter();
+  const lines: string[] = [];
+  const host = startHost({
+    settings: settings({ dev: options.dev ?? false, updateFeedUrl: options.feedUrl ?? '' }),
+    shell,
+    wwwRoot: '/opt/orvane/www',
+    cwd: options.cwd,
+    processEvents,
+    createRpcClient: () => rpc.client,
+    registerServices: () => undefined,
+    log: { info: (l) => lines.push(`info ${l}`), error: (l) => lines.push(`error ${l}`) },
+    updater: {
+      runInstaller: async (file) => {
+        options.installed?.push(file);
+      },
+    },
+  });
+  if (!host) throw new Error('host refused to start');
+  await host.ready;
+  return {
+    host,
+    shell,
+    rpc,
+    processEvents,
+    lines,
+    splash: () => shell.windowsOf('splash')[0],
+    main: () => shell.windowsOf('launcher')[0],
+  };
+}
+
+/** The splash hands over: main window opened, then the splash closes itself. */
+async function handOver(b: Booted): Promise<FakeWindow> {
+  const splash = b.splash()!;
+  await b.shell.send(splash, 'mainWindowOpen');
+  await b.shell.send(splash, 'updateWindowClose');
+  const main = b.main()!;
+  main.fireReadyToShow();
+  return main;
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('start-up', () => {
+  it('opens only the splash window and the tray, and logs in to the presence', async () => {
+    const b = await boot();
+    expect(b.shell.liveWindows().map((w) => w.options.page)).toEqual(['splash']);
+    expect(b.splash()!.options).toMatchObject({ width: 440, height: 560, show: true, transparent: true });
+    expect(b.splash()!.loaded).toEqual(['pages/splash.html']);
+    const tray = b.shell.trays[0];
+    expect(tray.options.icon).toBe('/opt/orvane/www/assets/images/icon.png');
+    expect(tray.options.tooltip).toBe('Orvane Network');
+    expect(tray.options.menu.map((m) => m.label)).toEqual([TRAY_OPEN_LABEL, TRAY_QUIT_LABEL]);
+    expect(b.rpc.calls).toEqual(['login', 'set En el launcher de Orvane Network']);
+    expect(b.lines).toContainEqual(expect.stringMatching(/^info iniciando Orvane Network 1\.0\.24/));
+  });
+
+  it('a second copy quits at once: no window, tray, log line, presence or folders', async () => {
+    const shell = new FakeShell({ lockAvailable: false });
+    const lines: string[] = [];
+    let rpcMade = false;
+    const cwd = await mkdtemp(path.join(os.tmpdir(), 'orvane-second-'));
+    const host = startHost({
+      settings: settings({ dev: true }),
+      shell,
+      wwwRoot: '/www',
+      cwd,
+      processEvents: new EventEmitter(),
+      createRpcClient: () => {
+        rpcMade = true;
+        return memoryRpc(shell).client;
+      },
+      log: { info: (l) => lines.push(l), error: (l) => lines.push(l) },
+      registerServices: () => undefined,
+    });
+    await flush();
+    expect(host).toBeNull();
+    expect(shell.exits).toEqual([0]);
+    expect(shell.windows).toEqual([]);
+    expect(shell.trays).toEqual([]);
+    expect(lines).toEqual([]);
+    expect(rpcMade).toBe(false);
+    expect(shell.setPaths).toEqual([]);
+    expect(existsSync(path.join(cwd, 'data'))).toBe(false);
+    await rm(cwd, { recursive: true, force: true });
+  });
+
+  it('development mode moves both folders under the working directory, and the answers follow', async () => {
+    const cwdA = await mkdtemp(path.join(os.tmpdir(), 'orvane-dev-a-'));
+    const cwdB = await mkdtemp(path.join(os.tmpdir(), 'orvane-dev-b-'));
+    const answers: unknown[] = [];
+    for (const cwd of [cwdA, cwdB]) {
+      const b = await boot({ dev: true, cwd });
+      const main = await handOver(b);
+      answers.push(await b.shell.invoke(main, 'userDataPath'), await b.shell.invoke(main, 'appDataPath'));
+      expect(existsSync(path.join(cwd, 'data', 'Launcher'))).toBe(true);
+      expect(existsSync(path.join(cwd, 'data', 'AppData'))).toBe(true);
+      // Development windows open their developer tools.
+      expect(main.isDevToolsOpened()).toBe(true);
+    }
+    const slash = (p: string) => p.replace(/\\/g, '/');
+    expect(answers).toEqual([
+      `${slash(cwdA)}/data/Launcher`,
+      `${slash(cwdA)}/data/AppData`,
+      `${slash(cwdB)}/data/Launcher`,
+      `${slash(cwdB)}/data/AppData`,
+    ]);
+    for (const a of answers as string[]) expect(a).not.toContain('\\');
+    expect((answers[0] as string).includes('/data/Lau')).toBe(true);
+    await rm(cwdA, { recursive: true, force: true });
+    await rm(cwdB, { recursive: true, force: true });
+  });
+
+  it('outside development mode the folder answers are the shell’s own', async () => {
+    const b = await boot();
+    const main = await handOver(b);
+    expect(await b.shell.invoke(main, 'userDataPath')).toBe('/fake/config/Orvane Network');
+    expect(await b.shell.invoke(main, 'appDataPath')).toBe('/fake/config');
+    b.shell.setPath('appData', '/elsewhere');
+    expect(await b.shell.invoke(main, 'appDataPath')).toBe('/elsewhere');
+  });
+});
+
+describe('end paths', () => {
+  it.each([
+    ['the tray quit item', (b: Booted) => b.shell.trays[0].choose(TRAY_QUIT_LABEL)],
+    ['the quit message from the launcher page', (b: Booted) => b.shell.send(b.main()!, 'gameClosed')],
+  ])('full quit by %s: presence first, windows and tray destroyed, exit code 0', async (_label, quit) => {
+    const b = await boot();
+    await handOver(b);
+    // Keep a splash open as well, to see both destroyed.
+    b.host.updateWindow.createWindow();
+    b.host.mainWindow.openConsoleWindow();
+    expect(b.shell.liveWindows()).toHaveLength(3);
+    await quit(b);
+    await b.host.quitLauncher(); // a second quit changes nothing
+    await flush();
+    expect(b.rpc.calls.slice(2)).toEqual(['clear (ventanas abiertas: 3)', 'destroy']);
+    const main = b.shell.windows.find((w) => w.options.page === 'launcher')!;
+    const splash = b.shell.windows.filter((w) => w.options.page === 'splash').at(-1)!;
+    expect(main.calls).toContain('destroy');
+    expect(splash.calls).toContain('destroy');
+    expect(b.shell.trays[0].isDestroyed()).toBe(true);
+    expect(b.shell.exits).toEqual([0]);
+    expect(b.shell.quitCount).toBe(0);
+  });
+
+  it('closing the main window closes the console first, then quits; presence cleaned once', async () => {
+    const b = await boot();
+    const main = await handOver(b);
+    const consoleWin = b.host.mainWindow.openConsoleWindow() as FakeWindow;
+    const order: string[] = [];
+    consoleWin.on('closed', () => order.push('console'));
+    main.on('closed', () => order.push('main'));
+    await b.shell.send(main, 'mainWindowClose');
+    expect(order).toEqual(['console', 'main']);
+    expect(b.shell.quitCount).toBeGreaterThan(0);
+    expect(b.shell.exits).toEqual([0]);
+    expect(b.host.mainWindow.getWindow()).toBeNull();
+    // It was the last window, so its closing may already have cleaned up; the exit never twice.
+    b.processEvents.emit('exit');
+    b.processEvents.emit('exit');
+    await flush();
+    expect(b.rpc.calls.filter((c) => c === 'destroy')).toHaveLength(1);
+  });
+
+  it('the player closing the main window by its frame ends the application the same way', async () => {
+    const b = await boot();
+    const main = await handOver(b);
+    main.closeByUser();
+    expect(b.shell.exits).toEqual([0]);
+    expect(b.host.mainWindow.getWindow()).toBeNull();
+  });
+
+  it.each([
+    ['linux', true],
+    ['win32', true],
+    ['darwin', false],
+  ] as const)(
+    'last window closed on %s: presence cleaned; application quits: %s',
+    async (platform, quits) => {
+      const b = await boot({ platform });
+      // Maintenance: the splash closes itself while no main window exists.
+      await b.shell.send(b.splash()!, 'updateWindowClose');
+      await flush();
+      expect(b.shell.liveWindows()).toEqual([]);
+      expect(b.rpc.calls.slice(2)).toEqual(['clear (ventanas abiertas: 0)', 'destroy']);
+      expect(b.shell.exits).toEqual(quits ? [0] : []);
+      expect(b.shell.trays[0].isDestroyed()).toBe(false);
+      if (!quits) {
+        // The tray stays: it opens a new main window, and the presence stays cleared.
+        b.shell.trays[0].choose(TRAY_OPEN_LABEL);
+        expect(b.shell.windowsOf('launcher')).toHaveLength(1);
+        await b.shell.send(b.main()!, 'presenceUpdate', { details: 'otra vez' });
+        await flush();
+        expect(b.rpc.calls.filter((c) => c.startsWith('set'))).toHaveLength(1);
+        b.shell.trays[0].choose(TRAY_QUIT_LABEL);
+        await flush();
+        expect(b.shell.exits).toEqual([0]);
+      }
+    },
+  );
+
+  it.each(['SIGTERM', 'SIGINT'])(
+    '%s cleans up the presence, then ends; the exit event after it cleans nothing more',
+    async (signal) => {
+      const b = await boot();
+      b.processEvents.emit(signal);
+      b.processEvents.emit('exit');
+      await flush();
+      await flush();
+      expect(b.rpc.calls.slice(2)).toEqual(['clear (ventanas abiertas: 1)', 'destroy']);
+      expect(b.shell.exits).toEqual([0]);
+    },
+  );
+
+  it('the hand-over leaves the application running with only the main window', async () => {
+    const b = await boot();
+    await handOver(b);
+    expect(b.shell.liveWindows().map((w) => w.options.page)).toEqual(['launcher']);
+    expect(b.shell.exits).toEqual([]);
+    expect(b.rpc.calls).not.toContain('destroy');
+    // However the process then ends, its exit event cleans the presence up.
+    b.processEvents.emit('exit');
+    await flush();
+    expect(b.rpc.calls.slice(2)).toEqual(['clear (ventanas abiertas: 1)', 'destroy']);
+  });
+});
+
+describe('tray', () => {
+  it.each([
+    ['the open item', (b: Booted) => b.shell.trays[0].choose(TRAY_OPEN_LABEL)],
+    ['a click on the icon', (b: Booted) => b.shell.trays[0].click()],
+  ])('%s shows a hidden main window again, and creates one when there is none', async (_label, open) => {
+    const b = await boot();
+    const main = await handOver(b);
+    await b.shell.send(main, 'mainWindowHide');
+    expect(main.isVisible()).toBe(false);
+    open(b);
+    expect(main.isVisible()).toBe(true);
+    expect(main.calls.slice(-2)).toEqual(['show', 'focus']);
+    expect(b.shell.windowsOf('launcher')).toEqual([main]);
+
+    const b2 = await boot();
+    open(b2);
+    expect(b2.shell.windowsOf('launcher')).toHaveLength(1);
+  });
+});
+
+describe('page messages', () => {
+  it('asking for the main window again shows and focuses the one that exists', async () => {
+    const b = await boot();
+    const main = await handOver(b);
+    b.host.updateWindow.createWindow();
+    await b.shell.send(b.splash()!, 'mainWindowOpen');
+    expect(b.shell.windowsOf('launcher')).toEqual([main]);
+    expect(main.calls.slice(-2)).toEqual(['show', 'focus']);
+  });
+
+  // Windows whose page may send these, but that the window modules do not hold.
+  const stray = (b: Booted, page: 'launcher' | 'splash') =>
+    b.shell.createWindow({ page, width: 10, height: 10 });
+
+  it.each([
+    ['mainWindowDevToolsClose', undefined],
+    ['mainWindowDevToolsOpen', undefined],
+    ['mainWindowMinimize', undefined],
+    ['mainWindowHide', undefined],
+    ['mainWindowShow', undefined],
+    ['mainWindowProgress', { progress: 1, size: 2 }],
+    ['mainWindowProgressReset', undefined],
+    ['mainWindowProgressLoad', undefined],
+  ])('%s with no main window does nothing', async (name, payload) => {
+    const b = await boot();
+    const sender = stray(b, 'launcher');
+    const before = b.shell.windows.map((w) => w.calls.length);
+    await expect(b.shell.send(sender, name, payload)).resolves.toBeUndefined();
+    expect(b.shell.windows.map((w) => w.calls.length)).toEqual(before);
+    expect(b.shell.exits).toEqual([]);
+    expect(b.lines.filter((l) => l.startsWith('error'))).toEqual([]);
+  });
+
+  it.each([
+    ['updateWindowDevTools', undefined],
+    ['updateWindowProgress', { progress: 1, size: 2 }],
+    ['updateWindowProgressReset', undefined],
+    ['updateWindowProgressLoad', undefined],
+  ])('%s with no splash window does nothing', async (name, payload) => {
+    const b = await boot();
+    const main = await handOver(b);
+    const sender = stray(b, 'splash');
+    const before = b.shell.windows.map((w) => w.calls.length);
+    await b.shell.send(sender, name, payload);
+    expect(b.shell.windows.map((w) => w.calls.length)).toEqual(before);
+    expect(main.getProgressBar()).toBe(-1);
+  });
+
+  it('a main-window message after the main window closed does nothing', async () => {
+    const b = await boot({ platform: 'darwin' });
+    const main = await handOver(b);
+    main.closeByUser();
+    const sender = stray(b, 'launcher');
+    await b.shell.send(sender, 'mainWindowHide');
+    await b.shell.send(sender, 'mainWindowShow');
+    expect(main.calls.filter((c) => c === 'hide' || c === 'show')).toEqual(['show']);
+  });
+
+  it.each([
+    ['0 of 1 empties the bar', 'Progress', { progress: 0, size: 1 }, 0],
+    ['1 of 1 fills it', 'Progress', { progress: 1, size: 1 }, 1],
+    ['bytes become a ratio', 'Progress', { progress: 256, size: 1024 }, 0.25],
+    ['no total shows busy', 'Progress', { progress: 5, size: 0 }, 2],
+    ['reset removes the bar', 'ProgressReset', undefined, -1],
+    ['load shows a busy bar', 'ProgressLoad', undefined, 2],
+  ])('taskbar: %s', async (_label, suffix, payload, value) => {
+    const b = await boot();
+    const splash = b.splash()!;
+    await b.shell.send(splash, `updateWindow${suffix}`, payload);
+    expect(splash.getProgressBar()).toBe(value);
+    const main = await handOver(b);
+    await b.shell.send(main, `mainWindow${suffix}`, payload);
+    expect(main.getProgressBar()).toBe(value);
+  });
+
+  it('a progress report that is not one leaves the bar as it was', async () => {
+    const b = await boot();
+    const main = await handOver(b);
+    await b.shell.send(main, 'mainWindowProgress', { progress: 1, size: 4 });
+    for (const bad of [undefined, 'mitad', { progress: 'x', size: 4 }, { progress: Number.NaN, size: 4 }]) {
+      await b.shell.send(main, 'mainWindowProgress', bad);
+    }
+    expect(main.progressHistory).toEqual([0.25]);
+  });
+
+  it.each([
+    ['dark', false, true],
+    ['dark', true, true],
+    ['light', true, false],
+    ['light', false, false],
+    ['auto', true, true],
+    ['auto', false, false],
+    ['', true, true],
+    ['', false, false],
+    ['oscuro', true, true],
+    [undefined, false, false],
+  ])('dark theme for the setting %j with the system dark %s: %s', async (setting, system, answer) => {
+    const b = await boot();
+    b.shell.darkColors = system;
+    expect(await b.shell.invoke(b.splash()!, 'isDarkTheme', setting)).toBe(answer);
+  });
+
+  it('window control messages act on the main window', async () => {
+    const b = await boot();
+    const main = await handOver(b);
+    for (const name of ['mainWindowMinimize', 'mainWindowHide', 'mainWindowShow'])
+      await b.shell.send(main, name);
+    await b.shell.send(main, 'mainWindowDevToolsClose');
+    await b.shell.send(main, 'mainWindowDevToolsOpen');
+    expect(main.calls.slice(-5)).toEqual([
+      'minimize',
+      'hide',
+      'show',
+      'devtools close',
+      'devtools open detach',
+    ]);
+    await b.shell.send(b.main()!, 'launchBegin');
+    expect(b.lines.some((l) => l.includes('lanzar el juego'))).toBe(true);
+  });
+
+  it('the splash developer tools open detached on the splash window', async () => {
+    const b = await boot();
+    await b.shell.send(b.splash()!, 'updateWindowDevTools');
+    expect(b.splash()!.devToolsMode).toBe('detach');
+  });
+
+  it('a page cannot use a message its page is not allowed, such as the splash asking to quit', async () => {
+    const b = await boot();
+    await b.shell.send(b.splash()!, 'gameClosed');
+    expect(b.shell.exits).toEqual([]);
+    expect(b.lines.some((l) => l.includes('rechazado'))).toBe(true);
+  });
+
+  it('open-in-browser passes http(s) addresses on and refuses others', async () => {
+    const b = await boot();
+    const main = await handOver(b);
+    await b.shell.invoke(main, 'openExternal', 'https://orvane.net/tienda');
+    await expect(b.shell.invoke(main, 'openExternal', 'javascript:alert(1)')).rejects.toThrow();
+    expect(b.shell.openedExternal).toEqual(['https://orvane.net/tienda']);
+    expect(await b.shell.invoke(main, 'openPath', '/home/jugador/.orvane')).toBe('');
+  });
+});
+
+describe('updater through the bridge', () => {
+  let network: DemoNetwork;
+  beforeAll(async () => {
+    network = await startDemoNetwork();
+  });
+  afterAll(() => network.close());
+
+  it('an available update reaches the splash, downloads with progress, installs and quits with 0', async () => {
+    delete network.switches.updateBadHash;
+    const installed: string[] = [];
+    const b = await boot({ feedUrl: `${network.url}/updates`, installed, platform: 'win32' });
+    const splash = b.splash()!;
+    const answer = (await b.shell.invoke(splash, 'updateCheck')) as { isUpdateAvailable: boolean };
+    expect(answer.isUpdateAvailable).toBe(true);
+    expect(splash.sentNamed('updateAvailable')).toHaveLength(1);
+    await b.shell.send(splash, 'startUpdate');
+    for (let i = 0; i < 200 && b.shell.exits.length === 0; i++) await new Promise((r) => setTimeout(r, 10));
+    const progress = splash.sentNamed('downloadProgress') as Array<{ transferred: number; total: number }>;
+    expect(progress.length).toBeGreaterThan(1);
+    expect(progress.at(-1)!.transferred).toBe(progress.at(-1)!.total);
+    expect(installed).toHaveLength(1);
+    expect(b.shell.exits).toEqual([0]);
+  });
+
+  it('a wrong hash is an update error on the splash and nothing is installed', async () => {
+    network.switches.updateBadHash = true;
+    const installed: string[] = [];
+    const b = await boot({ feedUrl: `${network.url}/updates`, installed, platform: 'win32' });
+    const splash = b.splash()!;
+    await b.shell.invoke(splash, 'updateCheck');
+    await b.shell.send(splash, 'startUpdate');
+    for (let i = 0; i < 200 && splash.sentNamed('updateError').length === 0; i++) {
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    expect(splash.sentNamed('updateError')).toEqual([
+      { error: true, message: expect.stringMatching(/SHA-512/) },
+    ]);
+    expect(installed).toEqual([]);
+    expect(b.shell.exits).toEqual([]);
+    delete network.switches.updateBadHash;
+  });
+
+  it('no update: the answer is not empty and the splash hears none is available', async () => {
+    network.switches.updateVersion = '1.0.24';
+    const b = await boot({ feedUrl: `${network.url}/updates` });
+    const answer = await b.shell.invoke(b.splash()!, 'updateCheck');
+    expect(answer).toBeTruthy();
+    expect(b.splash()!.sentNamed('updateNotAvailable')).toHaveLength(1);
+    delete network.switches.updateVersion;
+  });
+
+  it('a feed that cannot be read fails the request with the error record and tells the splash', async () => {
+    network.switches.updateFeedDown = true;
+    const b = await boot({ feedUrl: `${network.url}/updates` });
+    const failure = await b.shell.invoke(b.splash()!, 'updateCheck').catch((err) => err);
+    expect(failure).toEqual({ error: true, message: expect.stringMatching(/503/) });
+    expect(b.splash()!.sentNamed('updateError')).toEqual([failure]);
+    delete network.switches.updateFeedDown;
+  });
+
+  it('an updater that is off answers empty and sends nothing', async () => {
+    const b = await boot({ feedUrl: '' });
+    expect(await b.shell.invoke(b.splash()!, 'updateCheck')).toBeNull();
+    expect(b.splash()!.sent).toEqual([]);
+  });
+
+  it('updater events while no splash window exists are only logged', async () => {
+    const b = await boot({ feedUrl: 'http://127.0.0.1:1/updates', platform: 'darwin' });
+    const splash = b.splash()!;
+    await b.shell.send(splash, 'updateWindowClose');
+    await b.host.updater.checkForUpdates().catch(() => undefined);
+    expect(splash.sent).toEqual([]);
+    expect(b.lines.some((l) => l.startsWith('error error del actualizador'))).toBe(true);
+  });
+});

@@ -1,0 +1,223 @@
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { feedText } from '../../demo/routes/updates.js';
+import { type DemoNetwork, startDemoNetwork } from '../../demo/server.js';
+import {
+  checkUpdateAddress,
+  type DownloadProgress,
+  defaultInstaller,
+  parseFeed,
+  SelfUpdater,
+  type UpdaterOptions,
+} from './updater.js';
+
+let network: DemoNetwork;
+let temp: string;
+
+beforeAll(async () => {
+  network = await startDemoNetwork();
+  temp = await mkdtemp(path.join(os.tmpdir(), 'orvane-updater-'));
+});
+
+afterAll(async () => {
+  await network.close();
+  await rm(temp, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  for (const key of ['updateVersion', 'updateFeedDown', 'updateFeedBroken', 'updateBadHash']) {
+    delete network.switches[key];
+  }
+});
+
+interface Recorded {
+  events: string[];
+  progress: DownloadProgress[];
+  installed: string[];
+  updater: SelfUpdater;
+}
+
+function makeUpdater(options: Partial<UpdaterOptions> = {}): Recorded {
+  const installed: string[] = [];
+  const updater = new SelfUpdater({
+    feedUrl: `${network.url}/updates`,
+    currentVersion: '1.0.24',
+    platform: 'win32',
+    tempRoot: temp,
+    timeoutMs: 5000,
+    runInstaller: async (file) => {
+      installed.push(file);
+    },
+    ...options,
+  });
+  const rec: Recorded = { events: [], progress: [], installed, updater };
+  updater.on('update-available', (info) => rec.events.push(`available ${info.version}`));
+  updater.on('update-not-available', (info) => rec.events.push(`none ${info.version}`));
+  updater.on('update-downloaded', () => rec.events.push('downloaded'));
+  updater.on('download-progress', (p) => rec.progress.push(p));
+  updater.on('error', (err) => rec.events.push(`error ${err.message}`));
+  return rec;
+}
+
+describe('update check against the demo feed', () => {
+  it.each([
+    ['win32', 'latest.yml'],
+    ['darwin', 'latest-mac.yml'],
+    ['linux', 'latest-linux.yml'],
+  ] as const)('on %s reads %s and finds the newer release', async (platform, feed) => {
+    const rec = makeUpdater({ platform });
+    const result = await rec.updater.checkForUpdates();
+    expect(result).toMatchObject({ isUpdateAvailable: true, currentVersion: '1.0.24' });
+    expect(result?.updateInfo.version).toBe('1.0.25');
+    expect(rec.events).toEqual(['available 1.0.25']);
+    expect(network.requests).toContain(`GET /updates/${feed}`);
+  });
+
+  it.each(['1.0.24', '1.0.3', '0.9.99'])(
+    'feed version %s is no update (semantic order, not text)',
+    async (v) => {
+      network.switches.updateVersion = v;
+      const rec = makeUpdater();
+      const result = await rec.updater.checkForUpdates();
+      expect(result).not.toBeNull();
+      expect(result?.isUpdateAvailable).toBe(false);
+      expect(rec.events).toEqual([`none ${v}`]);
+    },
+  );
+
+  it.each([
+    ['answers 503', 'updateFeedDown', /HTTP 503/],
+    ['is not a feed', 'updateFeedBroken', /no se puede leer|no válida/],
+  ])('a feed that %s fails the check and raises the error event', async (_label, sw, message) => {
+    network.switches[sw] = true;
+    const rec = makeUpdater();
+    await expect(rec.updater.checkForUpdates()).rejects.toThrow(message);
+    expect(rec.events).toHaveLength(1);
+    expect(rec.events[0]).toMatch(/^error /);
+  });
+
+  it('an unreachable feed fails too', async () => {
+    const rec = makeUpdater({ feedUrl: 'http://127.0.0.1:1/updates' });
+    await expect(rec.updater.checkForUpdates()).rejects.toThrow();
+    expect(rec.events[0]).toMatch(/^error /);
+  });
+
+  it('an updater without a feed checks nothing and answers null', async () => {
+    const rec = makeUpdater({ feedUrl: '' });
+    expect(await rec.updater.checkForUpdates()).toBeNull();
+    expect(rec.events).toEqual([]);
+  });
+});
+
+describe('download', () => {
+  it('downloads with progress, verifies and hands over the verified file', async () => {
+    const rec = makeUpdater();
+    await rec.updater.checkForUpdates();
+    const file = await rec.updater.downloadUpdate();
+    expect(rec.events).toEqual(['available 1.0.25', 'downloaded']);
+    expect(rec.progress.length).toBeGreaterThan(1);
+    const last = rec.progress.at(-1)!;
+    expect(last.transferred).toBe(last.total);
+    expect(last.percent).toBe(100);
+    const sizes = rec.progress.map((p) => p.transferred);
+    expect([...sizes].sort((a, b) => a - b)).toEqual(sizes);
+    expect(path.basename(file)).toBe('Orvane-Network-Setup-1.0.25.exe');
+    await rec.updater.quitAndInstall();
+    expect(rec.installed).toEqual([file]);
+  });
+
+  it('a file whose SHA-512 does not match is refused, deleted and never run', async () => {
+    network.switches.updateBadHash = true;
+    const own = await mkdtemp(path.join(temp, 'bad-'));
+    const rec = makeUpdater({ tempRoot: own });
+    await rec.updater.checkForUpdates();
+    await expect(rec.updater.downloadUpdate()).rejects.toThrow(/SHA-512/);
+    expect(rec.events).toEqual(['available 1.0.25', expect.stringMatching(/^error .*SHA-512/)]);
+    await expect(rec.updater.quitAndInstall()).rejects.toThrow(/verificada/);
+    expect(rec.installed).toEqual([]);
+    expect(await readdir(own)).toEqual([]);
+  });
+
+  it('a download without a found update is an error, not a download', async () => {
+    const rec = makeUpdater();
+    await expect(rec.updater.downloadUpdate()).rejects.toThrow();
+    expect(rec.events[0]).toMatch(/^error /);
+  });
+
+  it('a feed naming a file larger or smaller than it is refuses the file', async () => {
+    const feed = feedText('latest.yml', '1.0.25').replace(/size: (\d+)/, (_m, n) => `size: ${Number(n) - 1}`);
+    const rec = makeUpdater({
+      fetch: async (input, init) => {
+        const url = String(input);
+        if (url.endsWith('latest.yml')) return new Response(feed);
+        return fetch(input, init);
+      },
+    });
+    await rec.updater.checkForUpdates();
+    await expect(rec.updater.downloadUpdate()).rejects.toThrow(/más grande|tamaño/);
+    expect(rec.installed).toEqual([]);
+  });
+
+  it('the Windows install runs a stand-in installer command with the verified file', async () => {
+    const marker = path.join(temp, 'installed.txt');
+    const standIn = path.join(temp, 'stand-in-installer.sh');
+    await writeFile(standIn, `#!/bin/sh\nprintf '%s' "$1" > '${marker}'\n`, { mode: 0o755 });
+    const updater = new SelfUpdater({
+      feedUrl: `${network.url}/updates`,
+      currentVersion: '1.0.24',
+      platform: 'win32',
+      tempRoot: temp,
+      runInstaller: defaultInstaller('win32', standIn),
+    });
+    await updater.checkForUpdates();
+    const file = await updater.downloadUpdate();
+    await updater.quitAndInstall();
+    for (let i = 0; i < 100; i++) {
+      const text = await readFile(marker, 'utf8').catch(() => '');
+      if (text) break;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(await readFile(marker, 'utf8')).toBe(file);
+  });
+
+  it('the default install refuses to run anything outside Windows', async () => {
+    await expect(defaultInstaller('linux')('/tmp/whatever')).rejects.toThrow(/Windows/);
+  });
+});
+
+describe('addresses and feed records', () => {
+  it.each([
+    ['https://orvane.net/launcher/updates/', true],
+    ['http://127.0.0.1:8080/updates/', true],
+    ['http://localhost:8080/updates/', true],
+    ['http://[::1]:8080/updates/', true],
+    ['http://orvane.net/launcher/updates/', false],
+    ['http://10.0.0.2/updates/', false],
+    ['file:///tmp/latest.yml', false],
+    ['ftp://orvane.net/latest.yml', false],
+    ['not an address', false],
+  ])('%s accepted: %s', (address, ok) => {
+    if (ok) expect(checkUpdateAddress(address).href).toBeTruthy();
+    else expect(() => checkUpdateAddress(address)).toThrow();
+  });
+
+  const good = feedText('latest.yml', '1.0.25');
+  it.each([
+    ['a version that is not semantic', good.replace('version: 1.0.25', 'version: nueva')],
+    ['no files', 'version: 1.0.25\npath: a.exe\nsha512: abc\n'],
+    ['a hash that is not base64 SHA-512', good.replace(/sha512: \S+/, 'sha512: 1234')],
+    ['a size that is not a number', good.replace(/size: \d+/, 'size: mucho')],
+    ['an empty document', ''],
+  ])('a feed with %s is refused', (_label, text) => {
+    expect(() => parseFeed(text)).toThrow();
+  });
+
+  it('reads the common feed fields', () => {
+    const info = parseFeed(good);
+    expect(info).toMatchObject({ version: '1.0.25', path: 'Orvane-Network-Setup-1.0.25.exe' });
+    expect(info.files[0]).toMatchObject({ url: 'Orvane-Network-Setup-1.0.25.exe', size: 320 * 1024 + 17 });
+    expect(info.releaseDate).toBe('2026-12-01T10:00:00.000Z');
+  });
+});
