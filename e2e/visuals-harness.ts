@@ -13,11 +13,12 @@ export const ORIGIN = 'https://app.invalid';
 /** Where the screenshots go, so a developer can look at them after a run. */
 export const SHOTS_DIR = path.join(ROOT, 'dist', 'screenshots');
 
-/** Bundles `modulePath` (relative to the project) as a browser script exposing `globalName`. */
-export async function bundleModule(modulePath: string, globalName: string): Promise<string> {
+/** Bundles modules (paths relative to the project) as one browser script exposing `globalName`. */
+export async function bundleModule(modulePaths: string | string[], globalName: string): Promise<string> {
+  const paths = Array.isArray(modulePaths) ? modulePaths : [modulePaths];
   const result = await esbuild.build({
     stdin: {
-      contents: `export * from './${modulePath}';`,
+      contents: paths.map((p) => `export * from './${p}';`).join('\n'),
       resolveDir: ROOT,
       loader: 'ts',
       sourcefile: `${globalName}-entry.ts`,

@@ -1,0 +1,173 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { setBridge } from '../bridge/page.js';
+import { DEFAULT_THEME, THEME_DARK, THEME_LIGHT } from '../bridge/theme.js';
+import {
+  drawFrame,
+  type FieldParams,
+  fillStyle,
+  makeField,
+  PAGE_FIELD,
+  PARTICLE_CANVAS_ID,
+  SPLASH_FIELD,
+  setBackground,
+  setBackgroundAnimated,
+} from './background.js';
+
+/** A repeatable uniform source, so ranges are checked over many draws. */
+function seeded(seed = 7): () => number {
+  let state = seed;
+  return () => {
+    state = (state * 1103515245 + 12345) % 2147483648;
+    return state / 2147483648;
+  };
+}
+
+const noDrawing = {
+  clearRect() {},
+  beginPath() {},
+  arc() {},
+  fill() {},
+  fillStyle: '',
+  shadowBlur: 0,
+  shadowColor: '',
+};
+
+describe.each([
+  ['page field', PAGE_FIELD, 65, [0.5, 2], [0.2, 0.7], [0.05, 0.25]],
+  ['splash card field', SPLASH_FIELD, 60, [0.4, 2], [0.2, 0.8], [0.05, 0.3]],
+] as const)('%s', (_name, params: FieldParams, count, radius, alpha, rise) => {
+  it('makes its particles inside the canvas with the ranges of its constants', () => {
+    const field = makeField(params, 800, 600, seeded());
+    expect(field.particles).toHaveLength(count);
+    for (const [i, p] of field.particles.entries()) {
+      expect(p.x).toBeGreaterThanOrEqual(0);
+      expect(p.x).toBeLessThan(800);
+      expect(p.y).toBeGreaterThanOrEqual(0);
+      expect(p.y).toBeLessThan(600);
+      expect(p.radius).toBeGreaterThanOrEqual(radius[0]);
+      expect(p.radius).toBeLessThan(radius[1]);
+      expect(p.alpha).toBeGreaterThanOrEqual(alpha[0]);
+      expect(p.alpha).toBeLessThan(alpha[1]);
+      // never moves down
+      expect(-p.speedY).toBeGreaterThanOrEqual(rise[0]);
+      expect(-p.speedY).toBeLessThan(rise[1]);
+      expect(Math.abs(p.speedX)).toBeLessThanOrEqual(0.05);
+      expect(field.fills[i]).toBe(`${params.fillPrefix}${p.alpha})`);
+    }
+  });
+
+  it('re-enters a particle at the bottom with a fresh alpha, keeping its size and speeds', () => {
+    const field = makeField(params, 400, 300, seeded(3));
+    const p = field.particles[0];
+    Object.assign(p, { x: 100, y: 0.01, alpha: 0.99 });
+    const { radius: size, speedY, speedX } = p;
+    drawFrame(noDrawing, field, 400, 300);
+    expect(p.y).toBe(300);
+    expect(p.x).toBeGreaterThanOrEqual(0);
+    expect(p.x).toBeLessThan(400);
+    expect(p.alpha).not.toBe(0.99);
+    expect(p.alpha).toBeGreaterThanOrEqual(alpha[0]);
+    expect(field.fills[0]).toBe(fillStyle(params, p.alpha));
+    expect([p.radius, p.speedY, p.speedX]).toEqual([size, speedY, speedX]);
+  });
+});
+
+describe('frame step', () => {
+  it('reverses a particle right of a narrowed canvas on every frame until it re-enters', () => {
+    const field = makeField(PAGE_FIELD, 1000, 500, seeded(11));
+    const p = field.particles[0];
+    Object.assign(p, { x: 900, y: 400, speedX: 0.03, speedY: -0.2 });
+    const signs: number[] = [];
+    for (let frame = 0; frame < 4; frame++) {
+      drawFrame(noDrawing, field, 600, 500);
+      signs.push(Math.sign(p.speedX));
+    }
+    expect(signs).toEqual([-1, 1, -1, 1]);
+    expect(p.x).toBeGreaterThan(600);
+    p.y = 0.1;
+    drawFrame(noDrawing, field, 600, 500);
+    expect(p.x).toBeLessThan(600);
+  });
+
+  it('draws each particle with the glow, then sets the blur back to 0', () => {
+    const calls: string[] = [];
+    const ctx = {
+      ...noDrawing,
+      clearRect: (...a: number[]) => calls.push(`clear ${a.join(',')}`),
+      arc: (x: number, y: number, r: number) => calls.push(`arc ${x},${y},${r}`),
+      fill() {
+        calls.push(`fill ${this.fillStyle} blur ${this.shadowBlur} ${this.shadowColor}`);
+      },
+    };
+    const field = makeField({ ...PAGE_FIELD, count: 2 }, 100, 100, seeded(5));
+    const [a, b] = field.particles.map((p) => ({ ...p }));
+    drawFrame(ctx, field, 100, 100);
+    expect(calls).toEqual([
+      'clear 0,0,100,100',
+      `arc ${a.x},${a.y},${a.radius}`,
+      `fill rgba(130, 230, 255, ${a.alpha}) blur 4 ${PAGE_FIELD.glowColor}`,
+      `arc ${b.x},${b.y},${b.radius}`,
+      `fill rgba(130, 230, 255, ${b.alpha}) blur 4 ${PAGE_FIELD.glowColor}`,
+    ]);
+    expect(ctx.shadowBlur).toBe(0);
+    expect(field.particles[0].y).toBeCloseTo(a.y + a.speedY);
+  });
+});
+
+describe('setBackground', () => {
+  afterEach(() => {
+    setBridge(undefined);
+    document.body.className = '';
+    document.getElementById(PARTICLE_CANVAS_ID)?.remove();
+  });
+
+  function fakeBridge(config: unknown, systemDark: boolean) {
+    const invoke = vi.fn(async (name: string, arg?: unknown) => {
+      if (name === 'storeRead') return config;
+      if (name === 'isDarkTheme') return arg === THEME_DARK || (arg !== THEME_LIGHT && systemDark);
+      throw new Error(`unexpected ${name}`);
+    });
+    setBridge({ send() {}, on: () => () => {}, invoke });
+    return invoke;
+  }
+
+  it.each([
+    ['no configuration yet', undefined, DEFAULT_THEME],
+    ['no theme stored', { launcher_config: {} }, DEFAULT_THEME],
+    ['an empty theme', { launcher_config: { theme: '' } }, DEFAULT_THEME],
+    ['the stored theme', { launcher_config: { theme: THEME_LIGHT } }, THEME_LIGHT],
+  ])('asks the host about %s', async (_name, config, asked) => {
+    const invoke = fakeBridge(config, true);
+    await setBackground();
+    expect(invoke).toHaveBeenCalledWith('storeRead', { table: 'configClient', key: 1 });
+    expect(invoke).toHaveBeenLastCalledWith('isDarkTheme', asked);
+  });
+
+  it.each([
+    [true, 'global dark'],
+    [1, 'global dark'],
+    [false, 'global light'],
+    [0, 'global light'],
+  ])('a given dark flag %j decides without the store or the host', async (flag, classes) => {
+    const invoke = fakeBridge(undefined, true);
+    document.body.className = 'left-over classes';
+    await setBackgroundAnimated(flag, 'cobblemon');
+    expect(invoke).not.toHaveBeenCalled();
+    expect(document.body.className).toBe(classes);
+  });
+
+  it('rejects before touching the body when the store fails', async () => {
+    setBridge({
+      send() {},
+      on: () => () => {},
+      invoke: async () => {
+        throw new Error('store closed');
+      },
+    });
+    document.body.className = 'before';
+    await expect(setBackground()).rejects.toThrow('store closed');
+    expect(document.body.className).toBe('before');
+    expect(document.getElementById(PARTICLE_CANVAS_ID)).toBeNull();
+  });
+});
