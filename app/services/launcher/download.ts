@@ -3,7 +3,7 @@
 // size and SHA-1, and only then renamed into place. A broken download never reaches a final path.
 
 import { createHash, randomBytes } from 'node:crypto';
-import { chmod, mkdir, open, rename, rm } from 'node:fs/promises';
+import { chmod, mkdir, open, readdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { Dispatcher } from 'undici';
 
@@ -49,13 +49,45 @@ export function isTempName(file: string): boolean {
   return file.endsWith(TEMP_SUFFIX);
 }
 
-async function fetchOne(job: DownloadJob, opts: DownloadOptions, madeDirs: Set<string>): Promise<void> {
-  const dir = path.dirname(job.dest);
-  if (!madeDirs.has(dir)) {
-    await mkdir(dir, { recursive: true });
-    madeDirs.add(dir);
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
   }
-  const temp = `${job.dest}.${randomBytes(4).toString('hex')}${TEMP_SUFFIX}`;
+}
+
+/** Remove what an install that died left in this folder; a live install's temporaries stay. */
+async function sweepTemps(dir: string): Promise<void> {
+  let names: string[];
+  try {
+    names = await readdir(dir);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (!isTempName(name)) continue;
+    const pid = Number(/\.(\d+)-[0-9a-f]+\.orvane-part$/.exec(name)?.[1]);
+    if (!Number.isInteger(pid) || (pid !== process.pid && !processAlive(pid))) {
+      await rm(path.join(dir, name), { force: true }).catch(() => {});
+    }
+  }
+}
+
+async function fetchOne(
+  job: DownloadJob,
+  opts: DownloadOptions,
+  madeDirs: Map<string, Promise<void>>,
+): Promise<void> {
+  const dir = path.dirname(job.dest);
+  let ready = madeDirs.get(dir);
+  if (!ready) {
+    ready = mkdir(dir, { recursive: true }).then(() => sweepTemps(dir));
+    madeDirs.set(dir, ready);
+  }
+  await ready;
+  const temp = `${job.dest}.${process.pid}-${randomBytes(4).toString('hex')}${TEMP_SUFFIX}`;
   const url = new URL(job.url);
   let received = 0;
   const hash = createHash('sha1');
@@ -128,7 +160,7 @@ export async function downloadAll(jobs: readonly DownloadJob[], opts: DownloadOp
   opts.signal?.addEventListener('abort', onOuterAbort, { once: true });
   const local: DownloadOptions = { ...opts, signal: inner.signal };
   const retries = opts.retries ?? 3;
-  const madeDirs = new Set<string>();
+  const madeDirs = new Map<string, Promise<void>>();
   let next = 0;
   let failure: unknown;
   const worker = async () => {

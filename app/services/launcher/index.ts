@@ -11,7 +11,10 @@ import { type LauncherSettings, readLauncherSettings } from './settings.js';
 
 const ID_PATTERN = /^[\w.:-]{1,100}$/;
 
-export function launcherService(deps: ServiceDeps, settings: LauncherSettings = readLauncherSettings()): RequestHandlers {
+export function launcherService(
+  deps: ServiceDeps,
+  settings: LauncherSettings = readLauncherSettings(),
+): RequestHandlers {
   const attempts = new Map<ShellWindow, Map<string, GameLauncher>>();
 
   const endWindow = (window: ShellWindow) => {

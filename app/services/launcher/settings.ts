@@ -33,7 +33,10 @@ const envKey = (host: string) => `ORVANE_MIRROR_${host.toUpperCase().replace(/[^
 export function readLauncherSettings(env: NodeJS.ProcessEnv = process.env): LauncherSettings {
   const mirrors: Record<string, string> = {};
   // The demo network carries its own game mirror beside the web server it stands in for.
-  const demo = env.ORVANE_DEMO === '1' && env.ORVANE_SERVER_URL ? `${env.ORVANE_SERVER_URL.replace(/\/+$/, '')}/mirror` : '';
+  const demo =
+    env.ORVANE_DEMO === '1' && env.ORVANE_SERVER_URL
+      ? `${env.ORVANE_SERVER_URL.replace(/\/+$/, '')}/mirror`
+      : '';
   const base = (env.ORVANE_GAME_MIRROR || demo).replace(/\/+$/, '');
   for (const host of PUBLIC_GAME_HOSTS) {
     const own = (env[envKey(host)] ?? '').replace(/\/+$/, '');
