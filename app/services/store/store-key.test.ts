@@ -1,0 +1,149 @@
+import { execFile } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import * as esbuild from 'esbuild';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Keychain, keyFilePath, loadStoreKey, systemKeychain } from './store-key.js';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const root = path.resolve(here, '../../..');
+let tmp: string;
+
+beforeAll(async () => {
+  tmp = await mkdtemp(path.join(os.tmpdir(), 'orvane-key-'));
+});
+
+afterAll(async () => {
+  await rm(tmp, { recursive: true, force: true });
+});
+
+function memoryKeychain(): Keychain & { entries: Map<string, string> } {
+  const entries = new Map<string, string>();
+  return { entries, get: (a) => entries.get(a) ?? null, set: (a, s) => void entries.set(a, s) };
+}
+
+const broken: Keychain = {
+  get: () => {
+    throw new Error("Couldn't access platform storage");
+  },
+  set: () => {
+    throw new Error("Couldn't access platform storage");
+  },
+};
+
+describe('store key', () => {
+  it.each<[string, () => Keychain | null, 'keychain' | 'file']>([
+    ['a keychain that answers holds the key', memoryKeychain, 'keychain'],
+    ['a keychain that fails leaves it to a key file', () => broken, 'file'],
+    [
+      'a keychain that does not give back what it was given is not trusted',
+      () => ({ get: () => null, set: () => {} }),
+      'file',
+    ],
+    ['no keychain at all: a key file', () => null, 'file'],
+  ])('%s', async (_label, make, source) => {
+    const db = path.join(await mkdtemp(path.join(tmp, 'case-')), 'Databases.db');
+    const chain = make();
+    const first = loadStoreKey(db, chain);
+    const again = loadStoreKey(db, chain);
+    expect(first.source).toBe(source);
+    expect(first.key).toHaveLength(32);
+    expect(again.key.equals(first.key)).toBe(true);
+    expect(existsSync(keyFilePath(db))).toBe(source === 'file');
+    if (source === 'file') expect((await stat(keyFilePath(db))).mode & 0o777).toBe(0o600);
+  });
+
+  it('a key file that exists wins over the keychain', async () => {
+    const db = path.join(await mkdtemp(path.join(tmp, 'case-')), 'Databases.db');
+    const fromFile = loadStoreKey(db, null);
+    expect(loadStoreKey(db, memoryKeychain())).toEqual(fromFile);
+  });
+
+  it('a damaged key file is not silently replaced', async () => {
+    const db = path.join(await mkdtemp(path.join(tmp, 'case-')), 'Databases.db');
+    await writeFile(keyFilePath(db), 'short\n', { mode: 0o600 });
+    expect(() => loadStoreKey(db, null)).toThrow(/dañado/);
+  });
+
+  it('without a Secret Service the system keychain does not answer, so the key file is used', async () => {
+    const env = process.env.DBUS_SESSION_BUS_ADDRESS;
+    if (env) return; // a desktop session: covered by the next test instead
+    const db = path.join(await mkdtemp(path.join(tmp, 'case-')), 'Databases.db');
+    expect(loadStoreKey(db, await systemKeychain()).source).toBe('file');
+  });
+
+  const haveKeyring = ['/usr/bin/dbus-run-session', '/usr/bin/gnome-keyring-daemon'].every((p) =>
+    existsSync(p),
+  );
+
+  it.skipIf(!haveKeyring)(
+    'with a Secret Service the key lives in the keychain, and tokens still round-trip',
+    async () => {
+      const script = path.join(tmp, 'keychain-child.cjs');
+      await esbuild.build({
+        stdin: {
+          contents: `
+          import { systemKeychain, loadStoreKey, keyFilePath } from './store-key.ts';
+          import { RecordStore } from './record-store.ts';
+          import { existsSync } from 'node:fs';
+          (async () => {
+          const db = process.argv[2];
+          const chain = await systemKeychain();
+          const first = loadStoreKey(db, chain);
+          const second = loadStoreKey(db, chain);
+          const store = new RecordStore({ keychain: chain });
+          store.create(db, 'accounts', { name: 'Steve', accessToken: 'secret-access-token-1' });
+          const back = store.readAll(db, 'accounts')[0];
+          console.log(JSON.stringify({ source: first.source, same: first.key.equals(second.key), file: existsSync(keyFilePath(db)), token: back.accessToken }));
+          })();
+        `,
+          resolveDir: here,
+          loader: 'ts',
+        },
+        bundle: true,
+        platform: 'node',
+        format: 'cjs',
+        target: 'node20',
+        outfile: script,
+        external: ['better-sqlite3', '@napi-rs/keyring'],
+        // The child finds the packages through NODE_PATH, which only require() reads.
+        supported: { 'dynamic-import': false },
+        logLevel: 'error',
+      });
+      const home = await mkdtemp(path.join(tmp, 'home-'));
+      const runtime = await mkdtemp(path.join(tmp, 'run-'));
+      const db = path.join(await mkdtemp(path.join(tmp, 'case-')), 'Databases.db');
+      const { stdout } = await promisify(execFile)(
+        'dbus-run-session',
+        [
+          '--',
+          'sh',
+          '-c',
+          'echo orvane-test | gnome-keyring-daemon --unlock --components=secrets >/dev/null 2>&1; sleep 0.3; exec node "$0" "$1"',
+          script,
+          db,
+        ],
+        {
+          env: {
+            ...process.env,
+            HOME: home,
+            XDG_RUNTIME_DIR: runtime,
+            NODE_PATH: path.join(root, 'node_modules'),
+          },
+          timeout: 20_000,
+        },
+      );
+      const line = stdout.trim().split('\n').pop()!;
+      expect(JSON.parse(line)).toEqual({
+        source: 'keychain',
+        same: true,
+        file: false,
+        token: 'secret-access-token-1',
+      });
+    },
+  );
+});
