@@ -5,9 +5,11 @@
 import type { BridgeHost, RequestHandlers } from '../bridge/host.js';
 import type { HostSettings } from '../host/settings.js';
 import type { Shell } from '../shell/types.js';
+import { accountServices } from './accounts/index.js';
 import { launcherService } from './launcher/index.js';
 import { netService } from './net.js';
 import { pictureServices } from './pictures.js';
+import { statusServices } from './status.js';
 import { storeService } from './store/index.js';
 
 export interface ServiceDeps {
@@ -25,6 +27,8 @@ const services: ServiceFactory[] = [
   netService,
   (deps) => storeService(deps),
   pictureServices,
+  (deps) => accountServices(deps),
+  (deps) => statusServices(deps),
   (deps) => launcherService(deps),
 ];
 
