@@ -2,11 +2,26 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { startPingServer } from './ping-server.js';
+import { accountServiceEnv } from './routes/accounts.js';
 import { startDemoNetwork } from './server.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const network = await startDemoNetwork();
 console.log(`[demo] red de demostración en ${network.url}`);
+// The demo instance list names these game servers on loopback.
+const pingServers = await Promise.all(
+  [
+    { port: 25565, players: 37 },
+    { port: 25566, players: 12 },
+    { port: 25567, players: 0 },
+  ].map((options) =>
+    startPingServer(options).catch((err: Error) => {
+      console.log(`[demo] sin servidor de juego en el puerto ${options.port}: ${err.message}`);
+      return null;
+    }),
+  ),
+);
 
 const host = spawn(process.execPath, [path.join(here, 'main.js'), ...process.argv.slice(2)], {
   stdio: 'inherit',
@@ -15,6 +30,7 @@ const host = spawn(process.execPath, [path.join(here, 'main.js'), ...process.arg
     ORVANE_SERVER_URL: network.url,
     ORVANE_UPDATES_URL: `${network.url}/updates`,
     ORVANE_DEMO: '1',
+    ...accountServiceEnv(network.url),
   },
 });
 const stop = () => host.kill('SIGTERM');
@@ -22,5 +38,6 @@ process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
 host.on('exit', async (code) => {
   await network.close();
+  await Promise.all(pingServers.map((server) => server?.close()));
   process.exit(code ?? 0);
 });
