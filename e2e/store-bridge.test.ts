@@ -38,7 +38,11 @@ type Core = {
   initConfigClient(): Promise<unknown>;
   Config: new (
     m: object,
-  ) => { getConfig(): Promise<unknown>; getInstanceList(): Promise<{ name: string }[]> };
+  ) => {
+    getConfig(): Promise<unknown>;
+    getInstanceList(): Promise<{ name: string }[]>;
+    getNews(): Promise<unknown>;
+  };
 };
 
 beforeAll(async () => {
@@ -119,6 +123,8 @@ describe('page core over the real bridge', () => {
   });
 
   it('configuration client: the demo network answers through the host; a dead server fails in time', async () => {
+    // The RSS path parses XML in the page.
+    net.switches.newsRss = true;
     const closed = await startDemoNetwork();
     await closed.close();
     const result = await pageOf(win).evaluate(
@@ -129,6 +135,7 @@ describe('page core over the real bridge', () => {
         return {
           config: await live.getConfig(),
           names: (await live.getInstanceList()).map((i) => i.name),
+          news: await live.getNews(),
           dead: await dead.getConfig().catch((err: unknown) => err),
         };
       },
@@ -136,6 +143,10 @@ describe('page core over the real bridge', () => {
     );
     expect(result.config).toMatchObject({ maintenance: false, dataDirectory: 'OrvaneNetwork' });
     expect(result.names).toContain('cobblemon');
+    expect(result.news).toEqual([
+      expect.objectContaining({ title: 'Temporada de invierno', author: 'Equipo de Orvane' }),
+      expect.objectContaining({ title: 'Launcher 1.0.24' }),
+    ]);
     expect(result.dead).toEqual({ error: { code: 'ECONNREFUSED', message: expect.any(String) } });
   });
 });
