@@ -6,6 +6,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { chmod, mkdir, open, readdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { Dispatcher } from 'undici';
+import { RefusedHostError } from './network.js';
 
 export interface DownloadJob {
   url: string;
@@ -146,6 +147,9 @@ async function fetchOne(
     throw new DownloadError(
       `No se pudo descargar ${job.name}: ${(err as Error)?.message ?? String(err)}`,
       job.name,
+      undefined,
+      undefined,
+      !(err instanceof RefusedHostError),
     );
   }
 }

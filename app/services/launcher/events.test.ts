@@ -1,0 +1,76 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { forgetSecrets, rememberSecret } from '../../host/secrets.js';
+import { LaunchEvents, ProgressReporter } from './events.js';
+
+const tick = () => new Promise((resolve) => setImmediate(resolve));
+
+afterEach(() => forgetSecrets());
+
+describe('the launch event stream', () => {
+  it('delivers to listeners added right after an emit, and nothing after the end', async () => {
+    const events = new LaunchEvents();
+    const got: string[] = [];
+    events.emit('data', 'first line');
+    events.emit('close', 0);
+    events.emit('error', { error: 'late' });
+    events.emit('data', 'after close');
+    events.on('data', (line) => got.push(`data ${line}`));
+    events.on('close', (code) => got.push(`close ${code}`));
+    events.on('error', () => got.push('error'));
+    await tick();
+    expect(got).toEqual(['data first line', 'close 0']);
+  });
+
+  it('masks account tokens in every payload', async () => {
+    rememberSecret('super-secret-token-value');
+    const events = new LaunchEvents();
+    const got: unknown[] = [];
+    events.on('data', (line) => got.push(line));
+    events.on('error', (payload) => got.push(payload));
+    events.emit('data', 'token=super-secret-token-value');
+    events.emit('error', { error: 'bad super-secret-token-value', accessToken: 'x' });
+    await tick();
+    expect(JSON.stringify(got)).not.toContain('super-secret-token-value');
+    expect(got[1]).toMatchObject({ accessToken: '[oculto]' });
+  });
+
+  it('keeps one listener failing from stopping the others', async () => {
+    const events = new LaunchEvents();
+    let reached = false;
+    events.on('data', () => {
+      throw new Error('boom');
+    });
+    events.on('data', () => {
+      reached = true;
+    });
+    events.emit('data', 'x');
+    await tick();
+    expect(reached).toBe(true);
+  });
+});
+
+describe('progress reports', () => {
+  it('throttles progress, keeps the total, and derives speed and time left from the bytes', async () => {
+    let now = 0;
+    const events = new LaunchEvents();
+    const seen: [string, unknown[]][] = [];
+    for (const name of ['progress', 'speed', 'estimated'] as const)
+      events.on(name, (...a) => seen.push([name, a]));
+    const report = new ProgressReporter(events, 10_000, () => now);
+    for (let i = 0; i < 20; i++) {
+      now += 50;
+      report.add(250);
+    }
+    report.add(-250);
+    report.finish();
+    await tick();
+    const progress = seen.filter(([n]) => n === 'progress').map(([, a]) => a);
+    expect(progress.length).toBeLessThan(20);
+    expect(new Set(progress.map(([, total]) => total))).toEqual(new Set([10_000]));
+    expect(progress.at(-1)).toEqual([10_000, 10_000]);
+    const speeds = seen.filter(([n]) => n === 'speed').map(([, [v]]) => v);
+    expect(speeds.at(-1)).toBe(5000);
+    const estimate = seen.filter(([n]) => n === 'estimated').map(([, [v]]) => v);
+    expect(estimate.at(-1)).toBe(1);
+  });
+});

@@ -1,0 +1,77 @@
+// The launcher behind the bridge: only the launcher page may start a game, events reach the window
+// that started the attempt, and a reload of that page ends an attempt before its game starts.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { LauncherEventPayload } from '../../bridge/contract.js';
+import { BridgeHost } from '../../bridge/host.js';
+import { FakeShell, type FakeWindow } from '../../shell/fake.js';
+import type { ServiceDeps } from '../index.js';
+import { launcherService } from './index.js';
+import { type LauncherFixture, optionsFor, startFixture } from './test-support.js';
+
+let fx: LauncherFixture;
+let shell: FakeShell;
+
+beforeAll(async () => {
+  fx = await startFixture();
+  shell = new FakeShell();
+  const bridge = new BridgeHost(shell, { log: () => {} });
+  const deps = { shell, bridge, log: () => {} } as unknown as ServiceDeps;
+  bridge.handleAll(launcherService(deps, fx.settings));
+});
+
+afterAll(async () => {
+  await fx?.close();
+});
+
+async function openWindow(page: 'launcher' | 'splash'): Promise<FakeWindow> {
+  const window = shell.createWindow({ page, width: 800, height: 600 }) as FakeWindow;
+  await window.loadPage(`pages/${page}.html`);
+  return window;
+}
+
+const eventsOf = (window: FakeWindow, id: string) =>
+  window.sent
+    .filter((m) => m.name === 'launcherEvent' && (m.payload as LauncherEventPayload).id === id)
+    .map((m) => m.payload as LauncherEventPayload);
+
+async function until(test: () => boolean): Promise<void> {
+  for (let i = 0; i < 1000 && !test(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
+}
+
+describe('the launcher through the bridge', () => {
+  it('refuses a launch from the splash page', async () => {
+    const splash = await openWindow('splash');
+    await expect(
+      shell.invoke(splash, 'launcherStart', { id: 'a1', options: optionsFor(fx, 'cobblemon') }),
+    ).rejects.toThrow(/no permitido/);
+  });
+
+  it('ends the attempt of a page that reloads: the downloads stop and no game starts', async () => {
+    const page = await openWindow('launcher');
+    const other = await openWindow('launcher');
+    fx.net.switches.mirrorDelayMs = 300;
+    try {
+      await shell.invoke(page, 'launcherStart', { id: 'reload-1', options: optionsFor(fx, 'pixelmon') });
+      await until(() => fx.net.requests.some((r) => r.startsWith('GET /mirror/')));
+      page.fireNavigate('https://app.orvane.invalid/pages/launcher.html');
+      await until(() => eventsOf(page, 'reload-1').some((e) => e.event === 'error' || e.event === 'close'));
+      const events = eventsOf(page, 'reload-1');
+      expect(events.at(-1)).toMatchObject({
+        event: 'error',
+        args: [{ error: expect.stringMatching(/cancelado/) }],
+      });
+      expect(events.some((e) => e.event === 'data')).toBe(false);
+      expect(eventsOf(other, 'reload-1')).toEqual([]);
+    } finally {
+      delete fx.net.switches.mirrorDelayMs;
+    }
+  });
+
+  it('refuses a malformed attempt id', async () => {
+    const page = await openWindow('launcher');
+    await expect(shell.invoke(page, 'launcherStart', { id: '../x y', options: {} })).rejects.toThrow(
+      /no válido/,
+    );
+  });
+});
