@@ -168,7 +168,8 @@ export class BrowserShellWindow implements ShellWindow {
     this.profileDir = await mkdtemp(path.join(this.host.profilesRoot, 'window-'));
     const startHidden = !this.visible || this.options.center || this.options.x === undefined;
     const args = [
-      '--app=about:blank',
+      // An empty document: "about:blank" is not taken as an app address and gives a tabbed window.
+      '--app=data:text/html,',
       `--window-size=${width},${height}`,
       startHidden
         ? `--window-position=${OFF_SCREEN},${OFF_SCREEN}`
@@ -184,7 +185,8 @@ export class BrowserShellWindow implements ShellWindow {
     ];
     if (this.devToolsOpen) args.push('--auto-open-devtools-for-tabs');
     const asRoot = process.getuid?.() === 0;
-    if (asRoot) args.push('--no-sandbox');
+    // --test-type keeps the browser from showing its bar about the unsupported sandbox switch.
+    if (asRoot) args.push('--no-sandbox', '--test-type');
     const context = await chromium.launchPersistentContext(this.profileDir, {
       executablePath: this.host.browserPath,
       headless: this.host.headless,

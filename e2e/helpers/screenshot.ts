@@ -36,3 +36,12 @@ export async function screenshot(page: Page | undefined, file: string): Promise<
   if (!page) throw new Error('no DISPLAY and no page to photograph');
   return screenshotPage(page, file);
 }
+
+/** The colour of one pixel of a PNG, as "RRGGBB" (ImageMagick's `convert`). */
+export function pixelColour(file: string, x: number, y: number): Promise<string> {
+  return new Promise((resolve, reject) => {
+    execFile('convert', [file, '-format', `%[hex:p{${x},${y}}]`, 'info:'], (err, stdout) =>
+      err ? reject(err) : resolve(stdout.trim().slice(0, 6).toUpperCase()),
+    );
+  });
+}

@@ -1,0 +1,331 @@
+// Shell windows in a real browser: options, title and progress, keys kept from the page,
+// console levels, load failures, visibility and the end of a window.
+
+import net from 'node:net';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserShellWindow } from '../app/shell/browser-window.js';
+import type { ConsoleMessage, KeyInput, ShellWindow, WindowOptions } from '../app/shell/types.js';
+import { hasDisplay, pixelColour, screenshotDisplay } from './helpers/screenshot.js';
+import { pageOf, startTestShell, type TestShell, waitFor } from './helpers/shell.js';
+
+let t: TestShell;
+
+async function open(
+  options: Partial<WindowOptions>,
+  address = 'pages/plain.html',
+): Promise<BrowserShellWindow> {
+  const win = t.shell.createWindow({ width: 800, height: 600, show: true, ...options }) as BrowserShellWindow;
+  await win.loadPage(address);
+  return win;
+}
+
+/** A loopback port that nothing listens on. */
+async function closedPort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+const bounds = (win: ShellWindow) => (win as BrowserShellWindow).getBounds();
+
+beforeAll(async () => {
+  t = await startTestShell();
+});
+
+afterAll(async () => {
+  await t?.close();
+});
+
+describe('title and taskbar progress', () => {
+  let win: BrowserShellWindow;
+  beforeAll(async () => {
+    win = await open({ title: 'Orvane Network' });
+  });
+
+  it('keeps the host’s title when the page has none', async () => {
+    expect(win.getTitle()).toBe('Orvane Network');
+    await waitFor(
+      () => pageOf(win).title(),
+      (title) => title === 'Orvane Network',
+    );
+  });
+
+  it.each([
+    [0.45, '[45%] Orvane Network'],
+    [0, '[0%] Orvane Network'],
+    [2, '[…] Orvane Network'],
+    [-1, 'Orvane Network'],
+  ])('shows progress %s in the title as "%s"', async (value, shown) => {
+    win.setProgressBar(value);
+    expect(win.getProgressBar()).toBe(value);
+    await waitFor(
+      () => pageOf(win).title(),
+      (title) => title === shown,
+    );
+  });
+
+  it('takes the page’s own title once the page has one', async () => {
+    await win.loadPage('pages/bridge.html');
+    await waitFor(
+      () => win.getTitle(),
+      (title) => title === 'Prueba del puente',
+    );
+    await pageOf(win).evaluate(() => {
+      document.title = 'Otro título';
+    });
+    await waitFor(
+      () => win.getTitle(),
+      (title) => title === 'Otro título',
+    );
+  });
+});
+
+describe('page events', () => {
+  let win: BrowserShellWindow;
+  const keys: KeyInput[] = [];
+  const consoleMessages: ConsoleMessage[] = [];
+  const navigations: string[] = [];
+
+  beforeAll(async () => {
+    win = t.shell.createWindow({
+      width: 700,
+      height: 500,
+      show: true,
+      interceptKeys: [{ key: 'F12' }, { key: 'i', shift: true, control: true }],
+    }) as BrowserShellWindow;
+    win.on('before-input', (input) => keys.push(input));
+    win.on('console', (message) => consoleMessages.push(message));
+    win.on('navigate', (url) => navigations.push(url));
+    await win.loadPage('pages/bridge.html');
+  });
+
+  it('keeps the window’s keys from the page and reports every key', async () => {
+    const page = pageOf(win);
+    await page.keyboard.press('F12');
+    await page.keyboard.press('Shift+Control+I');
+    await page.keyboard.press('Control+i');
+    await page.keyboard.press('a');
+    await waitFor(
+      () => keys.filter((k) => k.type === 'keyDown').map((k) => k.key),
+      (seen) => seen.includes('a'),
+    );
+    expect(await page.evaluate(() => (window as unknown as { pageKeys: string[] }).pageKeys)).toEqual([
+      'Shift',
+      'doc:Shift',
+      'Control',
+      'doc:Control',
+      'Control',
+      'doc:Control',
+      'i',
+      'doc:i',
+      'a',
+      'doc:a',
+    ]);
+    expect(keys.filter((k) => k.type === 'keyDown' && k.key.length <= 3)).toEqual([
+      { type: 'keyDown', key: 'F12', shift: false, control: false, alt: false, meta: false },
+      { type: 'keyDown', key: 'I', shift: true, control: true, alt: false, meta: false },
+      { type: 'keyDown', key: 'i', shift: false, control: true, alt: false, meta: false },
+      { type: 'keyDown', key: 'a', shift: false, control: false, alt: false, meta: false },
+    ]);
+  });
+
+  it('maps console kinds to levels', async () => {
+    consoleMessages.length = 0;
+    await pageOf(win).evaluate(() => {
+      console.debug('d');
+      console.log('l');
+      console.info('i');
+      console.warn('w');
+      console.error('e');
+    });
+    await waitFor(
+      () => consoleMessages.length,
+      (n) => n >= 5,
+    );
+    expect(consoleMessages).toEqual([
+      { level: 0, text: 'd' },
+      { level: 1, text: 'l' },
+      { level: 1, text: 'i' },
+      { level: 2, text: 'w' },
+      { level: 3, text: 'e' },
+    ]);
+  });
+
+  it('reports top-frame navigations only', () => {
+    expect(navigations).toEqual(['https://app.orvane.invalid/pages/bridge.html']);
+  });
+
+  it('reports a page that cannot load and rejects the load', async () => {
+    const failures: [number, string, string][] = [];
+    win.on('load-failed', (code, description, url) => failures.push([code, description, url]));
+    const address = `http://127.0.0.1:${await closedPort()}/`;
+    await expect(win.loadPage(address)).rejects.toThrow(/ERR_CONNECTION_REFUSED/);
+    expect(failures).toEqual([[-102, 'ERR_CONNECTION_REFUSED', address]]);
+  });
+});
+
+describe('window options', () => {
+  it('opens a frameless, transparent, fixed-size centred window without failing', async () => {
+    const win = t.shell.createWindow({
+      width: 440,
+      height: 560,
+      resizable: false,
+      frame: false,
+      transparent: true,
+      backgroundColor: '#00000000',
+      center: true,
+      show: true,
+    }) as BrowserShellWindow;
+    const ready = new Promise<void>((resolve) => win.once('ready-to-show', resolve));
+    await win.loadPage('pages/plain.html');
+    await ready;
+    expect(win.isVisible()).toBe(true);
+    if (!hasDisplay()) return;
+    const screen = await pageOf(win).evaluate(() => ({
+      w: window.screen.availWidth,
+      h: window.screen.availHeight,
+    }));
+    expect(await bounds(win)).toMatchObject({
+      left: Math.round((screen.w - 440) / 2),
+      top: Math.round((screen.h - 560) / 2),
+      width: 440,
+      height: 560,
+    });
+    await pageOf(win).evaluate(() => window.resizeTo(600, 600));
+    await waitFor(
+      () => bounds(win),
+      (b) => b.width === 440 && b.height === 560,
+    );
+    win.destroy();
+  });
+
+  it.runIf(hasDisplay())('puts a window resized below its minimum size back to the minimum', async () => {
+    const win = await open({ width: 800, height: 600, minWidth: 700, minHeight: 500 });
+    const cdpResize = async (width: number, height: number) => {
+      const page = pageOf(win);
+      const cdp = await page.context().newCDPSession(page);
+      const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
+      await cdp.detach();
+    };
+    await cdpResize(400, 300);
+    await waitFor(
+      () => bounds(win),
+      (b) => b.width === 700 && b.height === 500,
+    );
+    await cdpResize(900, 650);
+    await waitFor(
+      () => bounds(win),
+      (b) => b.width === 900 && b.height === 650,
+    );
+    win.destroy();
+  });
+});
+
+describe('visibility', () => {
+  it('starts hidden unless asked, and hides, shows, minimises and focuses', async () => {
+    const win = t.shell.createWindow({ width: 600, height: 400, x: 40, y: 30 }) as BrowserShellWindow;
+    await win.loadPage('pages/plain.html');
+    expect(win.isVisible()).toBe(false);
+    if (hasDisplay()) expect((await bounds(win)).left).toBeLessThan(-10_000);
+    win.show();
+    expect(win.isVisible()).toBe(true);
+    if (hasDisplay()) {
+      await waitFor(
+        () => bounds(win),
+        (b) => b.left === 40 && b.top === 30,
+      );
+    }
+    win.minimize();
+    expect([win.isMinimized(), win.isVisible()]).toEqual([true, true]);
+    win.focus();
+    expect(win.isMinimized()).toBe(false);
+    win.hide();
+    expect(win.isVisible()).toBe(false);
+    if (hasDisplay()) {
+      await waitFor(
+        () => bounds(win),
+        (b) => b.left < -10_000,
+      );
+    }
+    win.destroy();
+  });
+});
+
+describe('developer tools', () => {
+  it('keeps the state and says once that they open only at start', async () => {
+    const win = await open({});
+    const before = t.logs.length;
+    win.openDevTools({ mode: 'detach' });
+    win.closeDevTools();
+    win.openDevTools({ mode: 'detach' });
+    expect(win.isDevToolsOpened()).toBe(true);
+    expect(t.logs.slice(before).filter((l) => l.includes('herramientas de desarrollo'))).toHaveLength(1);
+    win.destroy();
+  });
+});
+
+describe('the end of a window', () => {
+  it.each([
+    ['close()', (w: ShellWindow) => w.close()],
+    ['destroy()', (w: ShellWindow) => w.destroy()],
+    ['the player closing it', (w: ShellWindow) => void pageOf(w).close()],
+  ])('%s fires closed once, and nothing after', async (_how, end) => {
+    const win = await open({});
+    let closed = 0;
+    win.on('closed', () => closed++);
+    const done = new Promise<void>((resolve) => win.once('closed', resolve));
+    end(win);
+    await done;
+    win.destroy();
+    win.close();
+    win.send('consoleEntry', {});
+    expect([closed, win.isDestroyed(), win.isVisible(), win.hasPage()]).toEqual([1, true, false, false]);
+    expect(t.shell.getAllWindows()).not.toContain(win);
+  });
+
+  it('fires window-all-closed when the last window goes', async () => {
+    for (const w of t.shell.getAllWindows()) w.destroy();
+    let fired = 0;
+    t.shell.on('window-all-closed', () => fired++);
+    const a = await open({});
+    const b = await open({});
+    a.close();
+    await waitFor(
+      () => a.isDestroyed(),
+      (d) => d,
+    );
+    expect(fired).toBe(0);
+    b.close();
+    await waitFor(
+      () => fired,
+      (n) => n === 1,
+    );
+  });
+});
+
+describe.runIf(hasDisplay())('a picture of the display', () => {
+  it('shows an app-mode window', async () => {
+    const win = await open(
+      { width: 640, height: 420, x: 20, y: 20, title: 'Orvane Network' },
+      'pages/bridge.html',
+    );
+    await waitFor(
+      () => bounds(win),
+      (b) => b.left === 20,
+    );
+    const file = await screenshotDisplay(path.join(t.dir, 'display.png'));
+    // A tabbed window would show its tab strip and address bar here; an app window shows the
+    // page's own background from its top edge on.
+    expect(await pixelColour(file, 25, 25)).toBe('1D2330');
+    expect(await pixelColour(file, 600, 400)).toBe('1D2330');
+    if (process.env.ORVANE_KEEP_SCREENSHOT) {
+      const { copyFile } = await import('node:fs/promises');
+      await copyFile(file, process.env.ORVANE_KEEP_SCREENSHOT);
+    }
+    win.destroy();
+  });
+});
