@@ -19,7 +19,13 @@ function fakeBridge(answer: (name: string, arg: unknown) => Promise<unknown>) {
       return () => listeners.delete(listener);
     },
   });
-  return { invoked, fire: (payload: unknown) => [...listeners].forEach((l) => l(payload)), listeners };
+  return {
+    invoked,
+    fire: (payload: unknown) => {
+      for (const l of [...listeners]) l(payload);
+    },
+    listeners,
+  };
 }
 
 afterEach(() => setBridge(undefined));
