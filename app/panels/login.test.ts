@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type DemoNetwork, sendJson, startDemoNetwork } from '../../demo/server.js';
-import type { AccountRecord } from '../utils/account-record.js';
+import { type AccountRecord, OFFLINE_TYPE } from '../utils/account-record.js';
 import { defaultClientConfig } from '../utils/client-config.js';
 import { database } from '../utils/database.js';
 import { setStatusQuery } from '../utils/status.js';
@@ -66,13 +66,13 @@ const type = (selector: string, value: string) => {
   $<HTMLInputElement>(selector).value = value;
 };
 
-function account(name: string, type = 'Offline'): AccountRecord {
+function account(name: string, type: string = OFFLINE_TYPE): AccountRecord {
   return {
     name,
     uuid: `uuid-${name}`,
     accessToken: `access-${name}-secret`,
     clientToken: `client-${name}-secret`,
-    meta: { type, loginMode: type !== 'Offline' },
+    meta: { type, loginMode: type !== OFFLINE_TYPE },
     profile: { skins: [] },
   };
 }

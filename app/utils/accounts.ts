@@ -119,3 +119,9 @@ export async function watchAccountChanges(): Promise<void> {
   const tick = accountWatchTicks();
   accountWatcher = setInterval(() => void tick(), ACCOUNT_WATCH_INTERVAL_MS);
 }
+
+/** For tests: forget the running watcher so the next call starts a new one. */
+export function stopAccountWatcherForTests(): void {
+  if (accountWatcher !== undefined) clearInterval(accountWatcher);
+  accountWatcher = undefined;
+}

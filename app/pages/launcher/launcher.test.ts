@@ -1,0 +1,141 @@
+// @vitest-environment happy-dom
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type DemoNetwork, sendJson, startDemoNetwork } from '../../../demo/server.js';
+import Home from '../../panels/home.js';
+import Instances from '../../panels/instances.js';
+import Login from '../../panels/login.js';
+import News from '../../panels/news.js';
+import Settings from '../../panels/settings.js';
+import { defaultClientConfig } from '../../utils/client-config.js';
+import { database } from '../../utils/database.js';
+import { settled, startTestPage, type TestPage } from '../../utils/test-page.js';
+import { Launcher, type PanelClass } from './launcher.js';
+
+const panelsDir = path.join(import.meta.dirname, '../../panels');
+const fragments: Record<string, string> = {};
+const PANELS = [Login, Home, Settings, Instances, News];
+
+let network: DemoNetwork;
+let configFault: 'missing' | 'cut' | undefined;
+let dir: string;
+let page: TestPage;
+
+beforeAll(async () => {
+  for (const Panel of PANELS)
+    fragments[Panel.id] = await readFile(path.join(panelsDir, `${Panel.id}.html`), 'utf8');
+  network = await startDemoNetwork({
+    routes: [
+      (req, res, url) => {
+        if (!url.pathname.endsWith('/config.json') || !configFault) return false;
+        if (configFault === 'cut') req.socket.destroy();
+        else sendJson(res, 404, {});
+        return true;
+      },
+    ],
+  });
+});
+afterAll(() => network.close());
+
+beforeEach(async () => {
+  configFault = undefined;
+  dir = await mkdtemp(path.join(os.tmpdir(), 'orvane-boot-'));
+  page = startTestPage(dir, network.url);
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  document.body.innerHTML = `
+    <div class="dragbar" style="display:none"></div>
+    <div class="frame" style="display:none"><button id="minimize"></button><button id="close"></button></div>
+    <div class="panels"></div>
+    <div class="popup"><div class="popup-tab"><div class="popup-title"></div><div class="popup-content"></div>
+      <div class="popup-options"><button class="popup-button">OK</button></div></div></div>`;
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await page.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+const launcher = (panels: readonly PanelClass[] = PANELS) => new Launcher(panels, (id) => fragments[id]);
+const panelClasses = () => [...document.querySelectorAll('.panels > div')].map((panel) => panel.className);
+
+describe('launcher page boot', () => {
+  it('first start: the client configuration exists before any panel starts; five panels; sign-in opens', async () => {
+    const seenAtInit: unknown[] = [];
+    class Probe {
+      static id = 'login';
+      async init() {
+        seenAtInit.push(await new database().readData('configClient'));
+      }
+    }
+    await launcher([Probe, Home, Settings, Instances, News]).init();
+    await settled(() => expect(seenAtInit).toHaveLength(1));
+    expect(seenAtInit).toEqual([{ ...defaultClientConfig(), ID: 1 }]);
+    await settled(() => expect(document.querySelector('.panel.active')).not.toBeNull());
+    expect(panelClasses()).toEqual([
+      'panel login active',
+      'panel home',
+      'panel settings',
+      'panel instances',
+      'panel news',
+    ]);
+  });
+
+  it('no panel is active until the account refresh ends; with the real panels the sign-in tab shows', async () => {
+    const boot = launcher();
+    const refresh = vi.spyOn(boot, 'startLauncher').mockResolvedValue();
+    await boot.init();
+    expect(refresh).toHaveBeenCalledOnce();
+    expect(document.querySelectorAll('.panel.active')).toHaveLength(0);
+    refresh.mockRestore();
+    await boot.startLauncher();
+    expect(document.querySelector('.panel.active')?.classList.contains('login')).toBe(true);
+    await settled(() =>
+      expect(document.querySelector<HTMLElement>('.login-home')?.style.display).toBe('block'),
+    );
+  });
+
+  it('a stored client configuration that lacks keys is left as it is', async () => {
+    await new database().createData('configClient', { account_selected: null, custom: 1 });
+    await launcher().init();
+    expect(await new database().readData('configClient')).toEqual({
+      account_selected: null,
+      custom: 1,
+      ID: 1,
+    });
+  });
+
+  it.each([
+    ['missing', 'Not Found', 'server not accessible'],
+    ['cut', 'UND_ERR_SOCKET', 'other side closed'],
+  ] as const)(
+    'a configuration %s ends the boot in the quitting popup (%s)',
+    async (fault, title, message) => {
+      configFault = fault;
+      await launcher().init();
+      expect(document.querySelector('.popup-title')?.textContent).toBe(title);
+      expect(document.querySelector('.popup-content')?.textContent).toContain(message);
+      expect(document.querySelectorAll('.panel')).toHaveLength(0);
+      expect(page.calls.some((call) => call.name.startsWith('store') && call.name !== 'storeRead')).toBe(
+        false,
+      );
+      document.querySelector<HTMLElement>('.popup-button')?.click();
+      expect(page.sent.map((m) => m.name)).toEqual(['mainWindowClose', 'gameClosed']);
+    },
+  );
+
+  it('a panel whose start fails stops neither the boot nor the other panels', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    class Broken {
+      static id = 'home';
+      init(): never {
+        throw new Error('roto');
+      }
+    }
+    await launcher([Login, Broken, Settings, Instances, News]).init();
+    expect(document.querySelectorAll('.panel')).toHaveLength(5);
+    expect(error).toHaveBeenCalled();
+  });
+});
