@@ -59,10 +59,7 @@ export function feedText(feed: string, version: string): string {
   ].join('\n');
 }
 
-// Release description files read by the splash page on macOS and Linux (name → body maker).
-// The splash page's own work fills this in; the updater's feed above stays as it is.
-export const releaseDescriptionFiles: Record<string, (ctx: DemoContext) => { type: string; body: string }> =
-  {};
+// The release description files the splash page reads on macOS and Linux are in releases.ts.
 
 function feedVersion(ctx: DemoContext): string {
   return typeof ctx.switches.updateVersion === 'string' ? ctx.switches.updateVersion : DEMO_UPDATE_VERSION;
@@ -90,11 +87,6 @@ function sendRelease(res: http.ServerResponse, bytes: Buffer): true {
 export const updateRoutes: Route = (req, res, url, ctx) => {
   if (req.method !== 'GET' || !url.pathname.startsWith(`${UPDATES_PATH}/`)) return false;
   const name = decodeURIComponent(url.pathname.slice(UPDATES_PATH.length + 1));
-  const description = releaseDescriptionFiles[name];
-  if (description) {
-    const { type, body } = description(ctx);
-    return sendText(res, 200, body, type);
-  }
   if (FEED_FILES.includes(name)) {
     if (ctx.switches.updateFeedDown) return sendText(res, 503, 'Servicio no disponible');
     if (ctx.switches.updateFeedBroken) return sendText(res, 200, 'version: [1.0\n  files: {{', 'text/yaml');
