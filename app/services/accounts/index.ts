@@ -3,11 +3,13 @@
 // sign-in window rejects, with the failing step's sentence.
 
 import type { RequestHandlers } from '../../bridge/host.js';
+import { rememberAccountSecrets } from '../../host/secrets.js';
 import type { ServiceDeps } from '../index.js';
 import { MicrosoftAccounts } from './microsoft.js';
 import { offlineRefresh, offlineSignIn } from './offline.js';
 import { type AccountSettings, readAccountSettings } from './settings.js';
 import { SiteAccounts } from './site.js';
+import type { AccountInput } from './types.js';
 
 export function accountServices(
   deps: ServiceDeps,
@@ -15,12 +17,18 @@ export function accountServices(
 ): RequestHandlers {
   const microsoft = new MicrosoftAccounts({ shell: deps.shell, settings, log: deps.log });
   const site = new SiteAccounts({ timeoutMs: settings.timeoutMs, log: deps.log });
+  // A stored account handed back by a page carries tokens this host may not have seen since it
+  // started: mask them from here on too.
+  const known = (account: AccountInput | undefined): AccountInput => {
+    rememberAccountSecrets(account);
+    return account ?? {};
+  };
   return {
     microsoftSignIn: (clientId) => microsoft.signIn(clientId),
-    microsoftRefresh: (arg) => microsoft.refresh(arg?.account ?? {}, arg?.clientId),
+    microsoftRefresh: (arg) => microsoft.refresh(known(arg?.account), arg?.clientId),
     siteSignIn: (arg) => site.signIn(arg),
-    siteVerify: (arg) => site.verify(arg?.url, arg?.account ?? {}),
+    siteVerify: (arg) => site.verify(arg?.url, known(arg?.account)),
     offlineSignIn: (name) => offlineSignIn(name),
-    offlineRefresh: (account) => offlineRefresh(account ?? {}),
+    offlineRefresh: (account) => offlineRefresh(known(account)),
   };
 }
