@@ -1,0 +1,21 @@
+// The launcher's host process: the entry point the manifest names (dist/main.js).
+
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startHost } from './host/host.js';
+import { readSettings } from './host/settings.js';
+import { createShell } from './shell/index.js';
+
+const settings = readSettings();
+const here = path.dirname(fileURLToPath(import.meta.url));
+const wwwRoot = path.join(here, 'www');
+
+const shell = createShell({
+  browserPath: settings.browserPath,
+  headless: settings.headless,
+  boot: { manifest: settings.manifest, platform: process.platform, dev: settings.dev },
+  wwwRoot,
+  devTools: settings.dev,
+});
+
+startHost({ settings, shell, wwwRoot });
