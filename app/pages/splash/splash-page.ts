@@ -309,7 +309,11 @@ export class Splash {
   }
 
   setSplashStatus(html: string): void {
-    if (this.message) this.message.innerHTML = html;
+    if (this.message) {
+      this.message.innerHTML = html;
+      // The line is cut with an ellipsis; the whole text stays readable on hover.
+      this.message.title = this.message.textContent ?? '';
+    }
     console.log(`${LOG_TAG}${stripTags(html)}`);
   }
 
