@@ -7,6 +7,7 @@
 import type {
   ConsoleMessage,
   KeyInput,
+  KeyPattern,
   MessageHandler,
   PathName,
   Shell,
@@ -45,6 +46,12 @@ class Emitter<E extends { [K in keyof E]: (...args: never[]) => unknown }> {
   count(event: keyof E): number {
     return this.listeners[event]?.length ?? 0;
   }
+}
+
+function keyMatches(pattern: KeyPattern, input: KeyInput): boolean {
+  if (pattern.key.toLowerCase() !== input.key.toLowerCase()) return false;
+  const modifiers = ['shift', 'control', 'alt', 'meta'] as const;
+  return modifiers.every((m) => pattern[m] === undefined || pattern[m] === input[m]);
 }
 
 export interface SentMessage {
@@ -216,7 +223,8 @@ export class FakeWindow implements ShellWindow {
     this.events.emit('before-input', input, () => {
       prevented = true;
     });
-    return prevented;
+    // As in the real shell, only keys the window was told to keep can be kept from the page.
+    return prevented && (this.options.interceptKeys ?? []).some((pattern) => keyMatches(pattern, input));
   }
 
   fireNavigate(url: string): void {
