@@ -76,13 +76,15 @@ async function runtimeManifest(
     >;
     const target = index?.[platformKey]?.[component]?.[0]?.manifest;
     if (!target?.url || !target.sha1) return undefined;
-    const res = await ctx.fetch(target.url);
-    if (!res.ok) return undefined;
-    const body = Buffer.from(await res.arrayBuffer());
     // The file list decides which programs run; it must be the one the index names.
-    if (createHash('sha1').update(body).digest('hex') !== target.sha1.toLowerCase()) {
-      throw new Error(`La lista de archivos de Java ${component} no coincide con su índice`);
+    let body: Buffer | undefined;
+    for (let attempt = 0; attempt < 3 && !body; attempt++) {
+      const res = await ctx.fetch(target.url);
+      if (!res.ok) return undefined;
+      const got = Buffer.from(await res.arrayBuffer());
+      if (createHash('sha1').update(got).digest('hex') === target.sha1.toLowerCase()) body = got;
     }
+    if (!body) throw new Error(`La lista de archivos de Java ${component} no coincide con su índice`);
     const manifest = JSON.parse(body.toString('utf8')) as JavaRuntimeManifest;
     await mkdir(path.dirname(manifestFile), { recursive: true });
     await writeFile(`${manifestFile}.tmp`, body);

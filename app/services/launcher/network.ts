@@ -42,10 +42,36 @@ export function createDispatcher(settings: LauncherSettings, connections = 16): 
   );
 }
 
-/** A `fetch` for the library calls that take one, over the same dispatcher and rules. */
-export function createFetch(dispatcher: Dispatcher): typeof fetch {
-  return ((input: string | URL | Request, init?: RequestInit) => {
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * A `fetch` for the small documents (version lists, profiles, indexes), over the same dispatcher
+ * and rules. A GET is read whole and retried when the answer fails, is cut short or, for JSON,
+ * does not parse; the caller gets a response it can read again.
+ */
+export function createFetch(dispatcher: Dispatcher, retries = 3): typeof fetch {
+  return (async (input: string | URL | Request, init?: RequestInit) => {
     const url = typeof input === 'string' || input instanceof URL ? String(input) : input.url;
-    return undiciFetch(url, { ...(init as object), dispatcher } as never);
+    const method = (init?.method ?? 'GET').toUpperCase();
+    const ask = () => undiciFetch(url, { ...(init as object), dispatcher } as never);
+    if (method !== 'GET') return ask();
+    for (let attempt = 0; ; attempt++) {
+      try {
+        const res = await ask();
+        const body = Buffer.from(await res.arrayBuffer());
+        const healable = res.status >= 500 || res.status === 429;
+        if (healable && attempt < retries) throw new Error(`el servidor respondió ${res.status}`);
+        if (res.ok && /json/i.test(res.headers.get('content-type') ?? '')) JSON.parse(body.toString('utf8'));
+        return new Response(body, {
+          status: res.status,
+          statusText: res.statusText,
+          headers: res.headers as never,
+        });
+      } catch (err) {
+        if (err instanceof RefusedHostError || (err as Error)?.cause instanceof RefusedHostError) throw err;
+        if (init?.signal?.aborted || attempt >= retries) throw err;
+        await pause(50 * (attempt + 1));
+      }
+    }
   }) as unknown as typeof fetch;
 }
