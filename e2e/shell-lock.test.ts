@@ -3,7 +3,7 @@
 
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -43,8 +43,8 @@ afterAll(async () => {
 });
 
 /** Start a copy that takes the lock and keeps it; resolves once it says so. */
-function startHolder(): Promise<ChildProcess> {
-  const child = spawn(process.execPath, [script], {
+function startHolder(...args: string[]): Promise<ChildProcess> {
+  const child = spawn(process.execPath, [script, ...args], {
     env,
     cwd: path.join(here, '..'),
     stdio: ['pipe', 'pipe', 'inherit'],
@@ -81,6 +81,16 @@ describe('single-instance lock', () => {
       await exited(holder);
     }
     expect(existsSync(lockFile())).toBe(false);
+  });
+
+  it('quits with code 0, its window, browser and lock gone, when a copy with a window quits', async () => {
+    const holder = await startHolder('window');
+    const profiles = path.join(dir, 'config', 'Orvane Network', 'browser-profiles');
+    expect((await readdir(profiles)).length).toBe(1);
+    const code = exited(holder);
+    holder.stdin!.end();
+    expect(await code).toBe(0);
+    expect([existsSync(lockFile()), await readdir(profiles)]).toEqual([false, []]);
   });
 
   it('takes over the lock of a copy that died without releasing it', async () => {

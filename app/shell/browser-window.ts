@@ -134,6 +134,7 @@ export class BrowserShellWindow implements ShellWindow {
   /** Where the window stands when shown; undefined until placed. */
   private placed: Bounds | undefined;
   private correctingSize = false;
+  private ended: Promise<void> = Promise.resolve();
 
   constructor(
     readonly id: number,
@@ -518,19 +519,20 @@ export class BrowserShellWindow implements ShellWindow {
     this.fire('closed', []);
     this.events.removeAllListeners();
     this.host.windowClosed(this);
-    const context = this.context;
-    const profile = this.profileDir;
-    void (async () => {
-      await context?.close().catch(() => undefined);
-      if (profile) await rm(profile, { recursive: true, force: true, maxRetries: 3 }).catch(() => undefined);
-    })();
+    this.ended = this.launched
+      .catch(() => undefined)
+      .then(async () => {
+        await this.context?.close().catch(() => undefined);
+        if (this.profileDir) {
+          await rm(this.profileDir, { recursive: true, force: true, maxRetries: 3 }).catch(() => undefined);
+        }
+      });
   }
 
-  /** Stop the browser and wait for it, for an orderly quit. */
+  /** Close the window and wait until its browser has ended and its profile is gone. */
   async closeAndWait(): Promise<void> {
-    const context = this.context;
     this.finish();
-    await context?.close().catch(() => undefined);
+    await this.ended;
   }
 
   isDestroyed(): boolean {

@@ -3,6 +3,7 @@
 // run (no display, missing libraries, no tray host), the tray logs it once and keeps its state:
 // the launcher works without it.
 
+import type { ChildProcess } from 'node:child_process';
 import { chmodSync, copyFileSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -15,6 +16,7 @@ interface SysTrayItem {
 }
 
 interface SysTrayInstance {
+  readonly process: ChildProcess | null;
   ready(): Promise<void>;
   onClick(listener: (action: { seq_id: number; item: SysTrayItem }) => void): Promise<unknown>;
   onExit(listener: (code: number | null, signal: string | null) => void): void;
@@ -28,6 +30,8 @@ type SysTrayClass = new (conf: {
 }) => SysTrayInstance;
 
 const require = createRequire(import.meta.url);
+
+const READY_WAIT_MS = 5000;
 
 const helperNames: Partial<Record<NodeJS.Platform, string>> = {
   linux: 'tray_linux_release',
@@ -61,8 +65,19 @@ export class ShellTray implements Tray {
   private failed = false;
   private instance: SysTrayInstance | undefined;
   private readonly clickListeners: (() => void)[] = [];
+  private readonly started: Promise<boolean>;
 
   constructor(private readonly options: ShellTrayOptions) {
+    this.started = this.start();
+  }
+
+  /** Resolves true once the helper runs with its menu, false when the tray is not available. */
+  whenStarted(): Promise<boolean> {
+    return this.started;
+  }
+
+  private async start(): Promise<boolean> {
+    const options = this.options;
     try {
       prepareHelper(options.helperDir);
       const mod = require('systray2') as { default?: SysTrayClass } & SysTrayClass;
@@ -74,24 +89,40 @@ export class ShellTray implements Tray {
         copyDir: options.helperDir,
       });
       this.instance = instance;
+      // A helper that cannot start (no display, missing libraries) ends without a word, and
+      // systray2 then never settles: give it a few seconds.
+      let timer: NodeJS.Timeout | undefined;
+      const late = new Promise<never>((_resolve, reject) => {
+        timer = setTimeout(() => reject(new Error('el programa de la bandeja no respondió')), READY_WAIT_MS);
+        timer.unref();
+      });
+      try {
+        await Promise.race([instance.ready(), late]);
+      } finally {
+        clearTimeout(timer);
+      }
+      if (this.destroyed) {
+        await instance.kill(false).catch(() => undefined);
+        return false;
+      }
+      // systray2 makes its process during ready(): only now can its events be watched.
       instance.onError((err) => this.fail(err.message));
-      instance
-        .ready()
-        .then(() => {
-          instance.onExit((code, signal) => {
-            if (!this.destroyed) this.fail(`el programa de la bandeja terminó (${signal ?? code})`);
-          });
-          return instance.onClick((action) => this.options.menu[action.seq_id]?.click());
-        })
-        .catch((err: Error) => this.fail(err.message));
+      instance.onExit((code, signal) => {
+        if (!this.destroyed) this.fail(`el programa de la bandeja terminó (${signal ?? code})`);
+      });
+      await instance.onClick((action) => this.options.menu[action.seq_id]?.click());
+      return !this.failed;
     } catch (err) {
       this.fail((err as Error).message);
+      return false;
     }
   }
 
   private fail(reason: string): void {
-    if (this.failed) return;
+    if (this.failed || this.destroyed) return;
     this.failed = true;
+    // A helper that hangs instead of ending is stopped, so it cannot keep the launcher alive.
+    if (this.instance?.process && this.instance.process.exitCode === null) this.instance.process.kill();
     this.instance = undefined;
     this.options.log(`[ORVANE] bandeja del sistema no disponible: ${reason}`);
   }
@@ -114,6 +145,7 @@ export class ShellTray implements Tray {
     this.destroyed = true;
     const instance = this.instance;
     this.instance = undefined;
-    instance?.kill(false).catch(() => undefined);
+    // Before the helper is ready systray2 has no process to stop; start() stops it then.
+    void this.started.then((running) => (running ? instance?.kill(false) : undefined)).catch(() => undefined);
   }
 }
