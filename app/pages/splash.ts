@@ -4,8 +4,8 @@
 import { bridge } from '../bridge/page.js';
 import { pageBoot } from '../bridge/page-boot.js';
 import { startBackgroundParticles, THEME_CLASSES } from '../utils/background.js';
-import { config } from '../utils/config.js';
-import { database } from '../utils/database.js';
+// The shared page module: loading it also gives this page the shared backdrop and theme.
+import { config, database } from '../utils/utils.js';
 import { Splash, splashKeyHandler, type TextResponse } from './splash/splash-page.js';
 
 async function fetchText(url: string, timeoutMs: number): Promise<TextResponse> {
