@@ -90,6 +90,36 @@ describe('presence without a chat client', () => {
   });
 });
 
+describe('clean-up failures', () => {
+  it('a clear that fails is logged and the connection still ends', async () => {
+    const { log, lines } = recorder();
+    const calls: string[] = [];
+    let ready = () => {};
+    const presence = new Presence({
+      clientId: '1',
+      log,
+      createClient: () => ({
+        on: (_event, listener) => {
+          ready = listener;
+        },
+        login: async () => ready(),
+        setActivity: async () => calls.push('set'),
+        clearActivity: async () => {
+          throw new Error('tubería rota');
+        },
+        destroy: async () => {
+          calls.push('destroy');
+        },
+      }),
+    });
+    presence.start();
+    await until(() => calls.includes('set'));
+    await presence.cleanupRPC();
+    expect(calls).toEqual(['set', 'destroy']);
+    expect(lines).toContain('error no se pudo borrar la presencia de Discord');
+  });
+});
+
 describe('page activity', () => {
   it.each([
     [

@@ -112,13 +112,23 @@ export class Presence {
     const { log } = this.options;
     this.cleanup = (async () => {
       if (!client) return;
-      try {
-        if (this.ready) await client.clearActivity();
-        await client.destroy();
-        log.info('presencia de Discord cerrada');
-      } catch (err) {
-        log.error('fallo al cerrar la presencia de Discord', err);
+      // Each step on its own: a clear that fails must not keep the connection open.
+      let failed = false;
+      if (this.ready) {
+        try {
+          await client.clearActivity();
+        } catch (err) {
+          failed = true;
+          log.error('no se pudo borrar la presencia de Discord', err);
+        }
       }
+      try {
+        await client.destroy();
+      } catch (err) {
+        failed = true;
+        log.error('no se pudo cerrar la conexión con Discord', err);
+      }
+      if (!failed) log.info('presencia de Discord cerrada');
     })();
     return this.cleanup;
   }
