@@ -140,10 +140,13 @@ describe('page events', () => {
       console.info('i');
       console.warn('w');
       console.error('e');
+      setTimeout(() => {
+        throw new TypeError('fallo');
+      });
     });
     await waitFor(
       () => consoleMessages.length,
-      (n) => n >= 5,
+      (n) => n >= 6,
     );
     expect(consoleMessages).toEqual([
       { level: 0, text: 'd' },
@@ -151,6 +154,7 @@ describe('page events', () => {
       { level: 1, text: 'i' },
       { level: 2, text: 'w' },
       { level: 3, text: 'e' },
+      { level: 3, text: 'Uncaught TypeError: fallo' },
     ]);
   });
 

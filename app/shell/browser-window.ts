@@ -231,6 +231,10 @@ export class BrowserShellWindow implements ShellWindow {
     page.on('console', (msg) =>
       this.emit('console', { level: consoleLevels[msg.type()] ?? 1, text: msg.text() }),
     );
+    // An uncaught page error is an error line of the page's console, as in any browser.
+    page.on('pageerror', (err) =>
+      this.emit('console', { level: 3, text: `Uncaught ${err.name}: ${err.message}` }),
+    );
     page.on('framenavigated', (frame) => {
       if (frame !== page.mainFrame()) return;
       this.shownTitle = null;
