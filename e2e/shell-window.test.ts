@@ -2,11 +2,10 @@
 // console levels, load failures, visibility and the end of a window.
 
 import net from 'node:net';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserShellWindow } from '../app/shell/browser-window.js';
 import type { ConsoleMessage, KeyInput, ShellWindow, WindowOptions } from '../app/shell/types.js';
-import { hasDisplay, pixelColour, screenshotDisplay } from './helpers/screenshot.js';
+import { hasDisplay } from './helpers/screenshot.js';
 import { pageOf, startTestShell, type TestShell, waitFor } from './helpers/shell.js';
 
 let t: TestShell;
@@ -308,28 +307,5 @@ describe('the end of a window', () => {
       () => fired,
       (n) => n === 1,
     );
-  });
-});
-
-describe.runIf(hasDisplay())('a picture of the display', () => {
-  it('shows an app-mode window', async () => {
-    const win = await open(
-      { width: 640, height: 420, x: 20, y: 20, title: 'Orvane Network' },
-      'pages/bridge.html',
-    );
-    await waitFor(
-      () => bounds(win),
-      (b) => b.left === 20,
-    );
-    const file = await screenshotDisplay(path.join(t.dir, 'display.png'));
-    // A tabbed window would show its tab strip and address bar here; an app window shows the
-    // page's own background from its top edge on.
-    expect(await pixelColour(file, 25, 25)).toBe('1D2330');
-    expect(await pixelColour(file, 600, 400)).toBe('1D2330');
-    if (process.env.ORVANE_KEEP_SCREENSHOT) {
-      const { copyFile } = await import('node:fs/promises');
-      await copyFile(file, process.env.ORVANE_KEEP_SCREENSHOT);
-    }
-    win.destroy();
   });
 });

@@ -37,7 +37,7 @@ export interface BrowserShellOptions {
   /** Start every window with its developer tools open (they cannot be opened later). */
   devTools?: boolean;
   log?: (line: string) => void;
-  /** The environment read for the opener and the paths (tests pass their own). */
+  /** The environment for the opener, the paths and the browser (tests pass their own). */
   env?: NodeJS.ProcessEnv;
 }
 
@@ -148,6 +148,7 @@ export class BrowserShell implements Shell {
       wwwRoot: this.options.wwwRoot,
       profilesRoot: this.profilesRoot(),
       devTools: this.options.devTools ?? false,
+      env: this.env,
       log: this.log,
       messageHandler: () => this.handler,
       reportDark: (dark) => {

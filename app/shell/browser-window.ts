@@ -50,6 +50,8 @@ export interface WindowHost {
   wwwRoot: string;
   profilesRoot: string;
   devTools: boolean;
+  /** The environment the browser runs with (its display, among others). */
+  env: NodeJS.ProcessEnv;
   log: (line: string) => void;
   messageHandler: () => MessageHandler | undefined;
   reportDark: (dark: boolean) => void;
@@ -196,6 +198,7 @@ export class BrowserShellWindow implements ShellWindow {
       colorScheme: null,
       chromiumSandbox: !asRoot,
       ignoreDefaultArgs: ['--enable-automation'],
+      env: this.host.env as Record<string, string>,
       args,
     });
     this.context = context;

@@ -11,12 +11,13 @@ export function hasDisplay(): boolean {
   return Boolean(process.env.DISPLAY);
 }
 
-/** A PNG of the whole display, taken with ImageMagick's `import`. */
-export async function screenshotDisplay(file: string): Promise<string> {
-  if (!hasDisplay()) throw new Error('no DISPLAY: run the tests under xvfb-run (npm test does)');
+/** A PNG of the whole display (by default the one the tests run on), taken with ImageMagick's `import`. */
+export async function screenshotDisplay(file: string, display = process.env.DISPLAY): Promise<string> {
+  if (!display) throw new Error('no DISPLAY: run the tests under xvfb-run (npm test does)');
   await mkdir(path.dirname(file), { recursive: true });
   await new Promise<void>((resolve, reject) => {
-    execFile('import', ['-window', 'root', file], { timeout: 20_000 }, (err, _stdout, stderr) =>
+    const env = { ...process.env, DISPLAY: display };
+    execFile('import', ['-window', 'root', file], { timeout: 20_000, env }, (err, _stdout, stderr) =>
       err ? reject(new Error(`import failed: ${stderr || err.message}`)) : resolve(),
     );
   });

@@ -32,13 +32,16 @@ export interface TestShell {
   close(): Promise<void>;
 }
 
-export async function startTestShell(env: NodeJS.ProcessEnv = {}): Promise<TestShell> {
+export async function startTestShell(
+  env: NodeJS.ProcessEnv = {},
+  options: { headless?: boolean } = {},
+): Promise<TestShell> {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'orvane-shell-'));
   const logs: string[] = [];
   const shell = createBrowserShell({
     boot: testBoot,
     wwwRoot: fixturesWww,
-    headless: !process.env.DISPLAY,
+    headless: options.headless ?? !process.env.DISPLAY,
     userDataRoot: path.join(dir, 'profiles'),
     browserPath: process.env.ORVANE_BROWSER || undefined,
     env: { ...process.env, XDG_CONFIG_HOME: path.join(dir, 'config'), ...env },

@@ -1,0 +1,41 @@
+// A private virtual display for one test file, so that a picture shows only that file's windows
+// even while other test files open theirs on the shared display.
+
+import { type ChildProcess, spawn } from 'node:child_process';
+
+export interface VirtualDisplay {
+  /** The DISPLAY value, e.g. ":99". */
+  display: string;
+  close(): Promise<void>;
+}
+
+export function startVirtualDisplay(width = 1280, height = 800): Promise<VirtualDisplay> {
+  // -displayfd: the server picks a free display number itself and writes it on that descriptor.
+  const server: ChildProcess = spawn(
+    'Xvfb',
+    ['-displayfd', '3', '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp'],
+    {
+      stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+    },
+  );
+  return new Promise((resolve, reject) => {
+    let text = '';
+    const fail = (err: Error) => reject(err);
+    server.once('error', fail);
+    server.once('exit', (code) => reject(new Error(`Xvfb ended with ${code}`)));
+    server.stdio[3]!.on('data', (data: Buffer) => {
+      text += data.toString();
+      if (!text.includes('\n')) return;
+      server.removeAllListeners('exit');
+      resolve({
+        display: `:${text.trim()}`,
+        close: () =>
+          new Promise<void>((done) => {
+            if (server.exitCode !== null) return done();
+            server.once('exit', () => done());
+            server.kill();
+          }),
+      });
+    });
+  });
+}
