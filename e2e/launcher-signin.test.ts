@@ -74,12 +74,16 @@ beforeAll(async () => {
   });
 }, 240_000);
 
-afterEach(async () => {
-  if (host) {
-    allLines.push(...host.lines);
-    await host.stop();
-  }
+async function stopHost() {
+  const running = host;
   host = undefined;
+  if (!running) return;
+  allLines.push(...running.lines);
+  await running.stop();
+}
+
+afterEach(async () => {
+  await stopHost();
   for (const key of Object.keys(network.switches)) {
     if (!['maintenance', 'maintenanceMessage'].includes(key)) delete network.switches[key];
   }
@@ -343,9 +347,7 @@ describe.runIf(process.platform === 'linux')('launcher page', () => {
       await page.locator('.connect-button-online').click();
       await panelShown(page, 'home');
       const [before] = await accounts(page);
-      allLines.push(...(host?.lines ?? []));
-      await host?.stop();
-      host = undefined;
+      await stopHost();
 
       const refreshes = () =>
         network.requests.filter((r) => r.startsWith('POST /ms/oauth20_token.srf')).length;
@@ -357,9 +359,7 @@ describe.runIf(process.platform === 'linux')('launcher page', () => {
       expect(after).toMatchObject({ ID: before.ID, name: before.name, meta: { type: 'Xbox' } });
       expect(after.microsoftMode).toBeUndefined();
       expect((await clientConfig(page)).account_selected).toBe(before.ID);
-      allLines.push(...(host?.lines ?? []));
-      await host?.stop();
-      host = undefined;
+      await stopHost();
 
       network.switches.accountsUnreachable = true;
       ({ page } = await launch(folders));
@@ -367,8 +367,7 @@ describe.runIf(process.platform === 'linux')('launcher page', () => {
       expect(await accounts(page)).toEqual([after]);
       expect((await clientConfig(page)).account_selected).toBe(before.ID);
     } finally {
-      await host?.stop();
-      host = undefined;
+      await stopHost();
       await rm(root, { recursive: true, force: true });
     }
   }, 180_000);
