@@ -13,7 +13,7 @@
 //    later keeps the state and logs it once.
 
 import { EventEmitter } from 'node:events';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { type BrowserContext, type CDPSession, chromium, type Frame, type Page } from 'playwright-core';
 import { BRIDGE_GLOBAL, type PageBoot } from '../bridge/contract.js';
@@ -136,6 +136,9 @@ export class BrowserShellWindow implements ShellWindow {
   /** Where the window stands when shown; undefined until placed. */
   private placed: Bounds | undefined;
   private correctingSize = false;
+  private lastCorrectedFrom: string | undefined;
+  /** Set once the host asked for a page: the browser's own empty start page never counts. */
+  private pageRequested = false;
   private ended: Promise<void> = Promise.resolve();
 
   constructor(
@@ -168,6 +171,7 @@ export class BrowserShellWindow implements ShellWindow {
 
   private async launch(): Promise<void> {
     const { width, height } = this.options;
+    await mkdir(this.host.profilesRoot, { recursive: true });
     this.profileDir = await mkdtemp(path.join(this.host.profilesRoot, 'window-'));
     const startHidden = !this.visible || this.options.center || this.options.x === undefined;
     const args = [
@@ -342,6 +346,7 @@ export class BrowserShellWindow implements ShellWindow {
   }
 
   private onLoad(): void {
+    if (!this.pageRequested) return;
     this.loaded = true;
     const page = this.page;
     void page
@@ -361,6 +366,7 @@ export class BrowserShellWindow implements ShellWindow {
       ? pathOrUrl
       : new URL(pathOrUrl.replace(/^\/+/, ''), `${APP_ORIGIN}/`).href;
     this.loaded = false;
+    this.pageRequested = true;
     this.loadingUrl = url;
     try {
       await this.page.goto(url, { waitUntil: 'load' });
@@ -467,6 +473,14 @@ export class BrowserShellWindow implements ShellWindow {
       want = { width: Math.max(size.width, minWidth), height: Math.max(size.height, minHeight) };
     }
     if (!want) return;
+    // A window manager that keeps imposing its own size would have us fight it for ever: give in
+    // when the same wrong size comes back right after a correction.
+    const key = `${size.width}x${size.height}`;
+    if (key === this.lastCorrectedFrom) return;
+    this.lastCorrectedFrom = key;
+    setTimeout(() => {
+      if (this.lastCorrectedFrom === key) this.lastCorrectedFrom = undefined;
+    }, 1000).unref();
     this.correctingSize = true;
     try {
       await this.setBounds(want);
