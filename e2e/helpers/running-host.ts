@@ -76,15 +76,6 @@ interface Attached {
   browser: Browser;
 }
 
-async function exists(file: string): Promise<boolean> {
-  try {
-    await readFile(file);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /** The test process's environment without the launcher's own settings, which each run sets. */
 function inheritedEnv(): NodeJS.ProcessEnv {
   const env = { ...process.env };
@@ -147,8 +138,10 @@ export async function startHost(appDir: string, env: Record<string, string>): Pr
     const browsers: Browser[] = [];
     for (const name of names.filter((n) => n.startsWith('window-'))) {
       const portFile = path.join(profilesRoot, name, 'DevToolsActivePort');
-      if (!(await exists(portFile))) continue;
-      const port = Number((await readFile(portFile, 'utf8')).split('\n')[0]);
+      // A closing window removes its profile at any moment, also between two reads.
+      const portText = await readFile(portFile, 'utf8').catch(() => null);
+      if (portText === null) continue;
+      const port = Number(portText.split('\n')[0]);
       const known = attached.get(name);
       if (known && known.port === port && known.browser.isConnected()) {
         browsers.push(known.browser);
