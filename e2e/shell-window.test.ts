@@ -2,11 +2,12 @@
 // console levels, load failures, visibility and the end of a window.
 
 import net from 'node:net';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserShellWindow } from '../app/shell/browser-window.js';
 import type { ConsoleMessage, KeyInput, ShellWindow, WindowOptions } from '../app/shell/types.js';
 import { hasDisplay } from './helpers/screenshot.js';
-import { pageOf, startTestShell, type TestShell, waitFor } from './helpers/shell.js';
+import { fixturesWww, pageOf, startTestShell, type TestShell, waitFor } from './helpers/shell.js';
 
 let t: TestShell;
 
@@ -224,6 +225,25 @@ describe('window options', () => {
       () => bounds(win),
       (b) => b.width === 900 && b.height === 650,
     );
+    win.destroy();
+  });
+});
+
+describe('window icon', () => {
+  it.each([
+    [
+      'with an icon, the page gets it as its own',
+      path.join(fixturesWww, '..', 'icon.png'),
+      /^data:image\/png;base64,iVBOR/,
+    ],
+    ['without one, the page keeps none', undefined, null],
+  ])('%s', async (_name, icon, href) => {
+    const win = await open({ icon });
+    const got = await pageOf(win).evaluate(
+      () => document.querySelector<HTMLLinkElement>('link[rel~="icon"]')?.href ?? null,
+    );
+    if (href) expect(got).toMatch(href);
+    else expect(got).toBeNull();
     win.destroy();
   });
 });

@@ -18,6 +18,8 @@ export interface PageInjectConfig {
   /** The hidden global the shell calls to deliver host notifications. */
   deliverName: string;
   interceptKeys: KeyPattern[];
+  /** The window's icon as a data address; app windows show the page's icon as theirs. */
+  iconUrl?: string;
 }
 
 /** What the host binding answers to an invoke: the answer, or how it failed. */
@@ -156,7 +158,19 @@ export function installPageBridge(cfg: PageInjectConfig): void {
         characterData: true,
       });
   };
+  const addIcon = (): void => {
+    if (!cfg.iconUrl || location.origin !== cfg.appOrigin || !document.head) return;
+    if (document.head.querySelector('link[rel~="icon"]')) return;
+    const link = document.createElement('link');
+    link.rel = 'icon';
+    link.href = cfg.iconUrl;
+    document.head.appendChild(link);
+  };
+  const onReady = (): void => {
+    addIcon();
+    watchTitle();
+  };
   if (document.readyState === 'loading')
-    document.addEventListener('DOMContentLoaded', watchTitle, { once: true });
-  else watchTitle();
+    document.addEventListener('DOMContentLoaded', onReady, { once: true });
+  else onReady();
 }

@@ -24,6 +24,8 @@ import type {
   WindowOptions,
 } from './types.js';
 
+const QUIT_WAIT_MS = 10_000;
+
 export interface BrowserShellOptions {
   /** A Chromium-family browser; when empty, the first one found on the PATH. */
   browserPath?: string;
@@ -116,7 +118,9 @@ export class BrowserShell implements Shell {
     if (this.ending) return;
     this.ending = true;
     void (async () => {
-      await Promise.all(this.windows.slice().map((w) => w.closeAndWait()));
+      // A browser that does not end in time is killed with this process anyway.
+      const late = new Promise((resolve) => setTimeout(resolve, QUIT_WAIT_MS).unref());
+      await Promise.race([Promise.all(this.windows.slice().map((w) => w.closeAndWait())), late]);
       this.endTrays();
       this.lock?.release();
       process.exit(0);

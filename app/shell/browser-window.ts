@@ -13,12 +13,12 @@
 //    later keeps the state and logs it once.
 
 import { EventEmitter } from 'node:events';
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { type BrowserContext, type CDPSession, chromium, type Frame, type Page } from 'playwright-core';
 import { BRIDGE_GLOBAL, type PageBoot } from '../bridge/contract.js';
 import { type InvokeEnvelope, installPageBridge, type PageInjectConfig } from '../bridge/page-inject.js';
-import { APP_ORIGIN, serveAppRequest } from './app-origin.js';
+import { APP_ORIGIN, contentType, serveAppRequest } from './app-origin.js';
 import type {
   ConsoleMessage,
   KeyInput,
@@ -102,6 +102,16 @@ export function displayTitle(title: string, progress: number): string {
   if (progress > 1) return `[…] ${title}`;
   if (progress >= 0) return `[${Math.round(progress * 100)}%] ${title}`;
   return title;
+}
+
+/** The icon file as a data address, or undefined when there is none to read. */
+async function iconDataUrl(file: string | undefined): Promise<string | undefined> {
+  if (!file) return undefined;
+  try {
+    return `data:${contentType(file)};base64,${(await readFile(file)).toString('base64')}`;
+  } catch {
+    return undefined;
+  }
 }
 
 function originOf(url: string): string {
@@ -225,6 +235,7 @@ export class BrowserShellWindow implements ShellWindow {
       shellBinding: SHELL_BINDING,
       deliverName: DELIVER_NAME,
       interceptKeys: [...(this.options.interceptKeys ?? [])],
+      iconUrl: await iconDataUrl(this.options.icon),
     };
     await context.addInitScript(installPageBridge, cfg);
     await context.route(`${APP_ORIGIN}/**`, async (route) => {
