@@ -132,6 +132,29 @@ describe('page events', () => {
     ]);
   });
 
+  it('keeps the window’s keys from a frame of the page too', async () => {
+    const page = pageOf(win);
+    const frame = page.frames().find((f) => f !== page.mainFrame())!;
+    await frame.evaluate(() => {
+      (window as unknown as { frameKeys: string[] }).frameKeys = [];
+      document.addEventListener('keydown', (e) =>
+        (window as unknown as { frameKeys: string[] }).frameKeys.push(e.key),
+      );
+    });
+    keys.length = 0;
+    await page.focus('#sub');
+    await page.keyboard.press('F12');
+    await page.keyboard.press('b');
+    await waitFor(
+      () => keys.filter((k) => k.type === 'keyDown').map((k) => k.key),
+      (seen) => seen.includes('b'),
+    );
+    expect(await frame.evaluate(() => (window as unknown as { frameKeys: string[] }).frameKeys)).toEqual([
+      'b',
+    ]);
+    expect(keys.filter((k) => k.type === 'keyDown').map((k) => k.key)).toEqual(['F12', 'b']);
+  });
+
   it('maps console kinds to levels', async () => {
     consoleMessages.length = 0;
     await pageOf(win).evaluate(() => {

@@ -103,10 +103,9 @@ export function installPageBridge(cfg: PageInjectConfig): void {
     }
   }
 
-  if (!isTop) return;
-
   // Keys the host keeps for itself never reach the page: this listener is the first capture
-  // listener on window, installed before any page script could add one.
+  // listener on window, installed before any page script could add one. Keys typed inside a
+  // frame never reach the top window, so every frame has its own.
   const matches = (e: KeyboardEvent, p: KeyPattern): boolean =>
     e.key.toUpperCase() === p.key.toUpperCase() &&
     (p.shift === undefined || p.shift === e.shiftKey) &&
@@ -133,6 +132,8 @@ export function installPageBridge(cfg: PageInjectConfig): void {
   };
   window.addEventListener('keydown', onKey, true);
   window.addEventListener('keyup', onKey, true);
+
+  if (!isTop) return;
 
   const scheme = window.matchMedia('(prefers-color-scheme: dark)');
   shellCall('dark', scheme.matches);

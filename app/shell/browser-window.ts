@@ -7,8 +7,10 @@
 //  - taskbar progress: shown at the start of the title ("[45%] …", "[…] …");
 //  - minimum size and not resizable: a resize below the minimum, or any resize of a fixed
 //    window, is put back right after it happens (the user sees it snap back);
-//  - frameless and transparent windows, the icon and the background colour: kept as options,
-//    the system frame and the page's own favicon are what shows;
+//  - frameless and transparent windows and the background colour: kept as options, the
+//    system frame and the page's own background are what shows;
+//  - the icon: an app window shows its page's icon, so the window's icon is given to each app
+//    page that names none;
 //  - developer tools: they can only open when the browser starts, so a window asked for them
 //    later keeps the state and logs it once.
 
@@ -411,14 +413,14 @@ export class BrowserShellWindow implements ShellWindow {
       this.host.log(`[ORVANE] mensaje sin destinatario: ${msgKind} "${name}"`);
       return fail(new Error(`Sin respuesta para: ${name}`));
     }
-    const source_ = {
+    const from = {
       window: this as ShellWindow,
       // A popup the page opened is a page of its own: never this window's main frame.
       isMainFrame: source.page === this.page && frame === source.page.mainFrame(),
       origin: originOf(frame.url()),
     };
     try {
-      const value = await handler(source_, msgKind, name, payload);
+      const value = await handler(from, msgKind, name, payload);
       return msgKind === 'invoke' ? ({ ok: true, value } satisfies InvokeEnvelope) : undefined;
     } catch (err) {
       return fail(err);
@@ -426,11 +428,14 @@ export class BrowserShellWindow implements ShellWindow {
   }
 
   private onShellReport(source: BindingSource, kind: unknown, data: unknown): void {
-    if (this.destroyed || source.page !== this.page || source.frame !== this.page?.mainFrame()) return;
+    if (this.destroyed || source.page !== this.page) return;
+    // Keys come from every frame of the page; the window's state only from its top frame.
+    if (kind === 'key') {
+      this.onKey(data as KeyInput & { intercepted: boolean });
+      return;
+    }
+    if (source.frame !== this.page.mainFrame()) return;
     switch (kind) {
-      case 'key':
-        this.onKey(data as KeyInput & { intercepted: boolean });
-        break;
       case 'title':
         this.onPageTitle(String(data ?? ''));
         break;
