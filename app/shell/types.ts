@@ -92,6 +92,7 @@ export interface ShellWindow {
   /** Load an address: a path under the app origin ("pages/splash.html") or an external https address. */
   loadPage(pathOrUrl: string): Promise<void>;
   show(): void;
+  /** Where the platform has no hiding (Chromium), the window is moved off the screen. */
   hide(): void;
   minimize(): void;
   focus(): void;
@@ -104,13 +105,17 @@ export interface ShellWindow {
   isMinimized(): boolean;
   setTitle(title: string): void;
   getTitle(): string;
-  /** -1 none, 0..1 a ratio, 2 (or any value > 1) busy. */
+  /**
+   * -1 none, 0..1 a ratio, 2 (or any value > 1) busy. Where there is no taskbar bar to fill (the
+   * browser shell), it is shown at the start of the title: "[45%] …", "[…] …".
+   */
   setProgressBar(value: number): void;
   getProgressBar(): number;
   /** True once the page has loaded and can receive messages. */
   hasPage(): boolean;
   /** Send a host→page notification. Dropped when the window has no page yet or is destroyed. */
   send(name: string, payload?: unknown): void;
+  /** The browser shell can open them only as a window starts (its devTools option); later calls keep the state. */
   openDevTools(options?: { mode?: 'detach' | 'right' | 'bottom' }): void;
   closeDevTools(): void;
   isDevToolsOpened(): boolean;
