@@ -65,20 +65,39 @@ function readDiskList(dir: string) {
   return list;
 }
 
-/** The files of one instance: path → what to serve. */
+const bySource = new WeakMap<object, Map<string, ServedFile>>();
+const byName = new Map<string, Map<string, ServedFile>>();
+
+/** The files of one instance: path → what to serve. Built once per source: lists can be long. */
 export function instanceFiles(name: string, source: InstanceSource | undefined): Map<string, ServedFile> {
+  const cached = source ? bySource.get(source) : byName.get(name);
+  if (cached) return cached;
   const out = new Map<string, ServedFile>();
   if (source && !Array.isArray(source)) {
     for (const entry of readDiskList(source.dir)) {
       out.set(entry.path, { size: entry.size, sha1: entry.sha1, file: `${source.dir}/${entry.path}` });
     }
-    return out;
+  } else {
+    for (const file of source ?? defaultFiles(name)) {
+      const data = typeof file.data === 'string' ? Buffer.from(file.data) : file.data;
+      out.set(file.path, { size: data.length, sha1: sha1(data), data });
+    }
   }
-  for (const file of source ?? defaultFiles(name)) {
-    const data = typeof file.data === 'string' ? Buffer.from(file.data) : file.data;
-    out.set(file.path, { size: data.length, sha1: sha1(data), data });
-  }
+  if (source) bySource.set(source, out);
+  else byName.set(name, out);
   return out;
+}
+
+const hashIndex = new WeakMap<Map<string, ServedFile>, Map<string, ServedFile>>();
+
+/** The same files by their SHA-1. */
+export function filesByHash(files: Map<string, ServedFile>): Map<string, ServedFile> {
+  let index = hashIndex.get(files);
+  if (!index) {
+    index = new Map([...files.values()].map((f) => [f.sha1, f]));
+    hashIndex.set(files, index);
+  }
+  return index;
 }
 
 export function fileUrl(base: string, name: string, filePath: string): string {

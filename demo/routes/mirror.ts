@@ -17,6 +17,7 @@ import { createReadStream } from 'node:fs';
 import type http from 'node:http';
 import { mirrorContent } from '../mirror/content.js';
 import {
+  filesByHash,
   fileUrl,
   type InstanceSource,
   instanceFiles,
@@ -156,7 +157,8 @@ function listOf(ctx: DemoContext, name: string): ListEntry[] {
 function findByHash(ctx: DemoContext, hash: string): ServedFile | undefined {
   const all = ctx.switches.mirrorInstances as Record<string, InstanceSource> | undefined;
   for (const [name, source] of Object.entries(all ?? {})) {
-    for (const file of instanceFiles(name, source).values()) if (file.sha1 === hash) return file;
+    const file = filesByHash(instanceFiles(name, source)).get(hash);
+    if (file) return file;
   }
   return undefined;
 }

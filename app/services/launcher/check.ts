@@ -4,6 +4,7 @@
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
+import path from 'node:path';
 import type { DownloadJob } from './download.js';
 
 const WHOLE_READ_LIMIT = 16 * 1024 * 1024;
@@ -21,6 +22,16 @@ export interface CheckOptions {
   signal?: AbortSignal;
   /** The file being verified, for the "extract" event. */
   onFile?: (job: DownloadJob) => void;
+  /** Folders the jobs live in: when one does not exist yet, its files are missing without asking. */
+  roots?: readonly string[];
+}
+
+async function isDirectory(dir: string): Promise<boolean> {
+  try {
+    return (await stat(dir)).isDirectory();
+  } catch {
+    return false;
+  }
 }
 
 async function isCurrent(job: DownloadJob, verify: boolean): Promise<boolean> {
@@ -44,12 +55,21 @@ export async function filesToDownload(
   opts: CheckOptions,
 ): Promise<DownloadJob[]> {
   const stale = new Array<boolean>(jobs.length).fill(false);
+  // A first install would otherwise ask the disk about thousands of files that cannot be there.
+  const roots = await Promise.all(
+    (opts.roots ?? []).map(async (root) => ({ prefix: root + path.sep, exists: await isDirectory(root) })),
+  );
+  const absent = (job: DownloadJob) => roots.some((r) => !r.exists && job.dest.startsWith(r.prefix));
   let next = 0;
   const worker = async () => {
     for (;;) {
       if (opts.signal?.aborted) throw opts.signal.reason ?? new Error('aborted');
       const i = next++;
       if (i >= jobs.length) return;
+      if (absent(jobs[i])) {
+        stale[i] = true;
+        continue;
+      }
       if (opts.verify) opts.onFile?.(jobs[i]);
       stale[i] = !(await isCurrent(jobs[i], opts.verify));
     }

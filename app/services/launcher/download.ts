@@ -3,6 +3,7 @@
 // size and SHA-1, and only then renamed into place. A broken download never reaches a final path.
 
 import { createHash, randomBytes } from 'node:crypto';
+import { setMaxListeners } from 'node:events';
 import { chmod, mkdir, open, readdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { Dispatcher } from 'undici';
@@ -160,16 +161,20 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 export async function downloadAll(jobs: readonly DownloadJob[], opts: DownloadOptions): Promise<void> {
   if (jobs.length === 0) return;
   const inner = new AbortController();
+  // Every request in flight listens to it.
+  setMaxListeners(opts.concurrency + 16, inner.signal);
   const onOuterAbort = () => inner.abort(opts.signal?.reason);
   opts.signal?.addEventListener('abort', onOuterAbort, { once: true });
   const local: DownloadOptions = { ...opts, signal: inner.signal };
   const retries = opts.retries ?? 3;
   const madeDirs = new Map<string, Promise<void>>();
+  // Largest first: a big file started last would leave one connection working alone at the end.
+  const queue = [...jobs].sort((a, b) => (b.size ?? 0) - (a.size ?? 0));
   let next = 0;
   let failure: unknown;
   const worker = async () => {
     while (failure === undefined && !inner.signal.aborted) {
-      const job = jobs[next++];
+      const job = queue[next++];
       if (!job) return;
       for (let attempt = 0; ; attempt++) {
         try {

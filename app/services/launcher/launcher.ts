@@ -4,15 +4,16 @@
 
 import type { ChildProcess } from 'node:child_process';
 import { setMaxListeners } from 'node:events';
+import path from 'node:path';
 import type { Dispatcher } from 'undici';
 import { rememberSecret } from '../../host/secrets.js';
 import { filesToDownload } from './check.js';
 import { type DownloadJob, downloadAll } from './download.js';
 import { type LaunchEventName, LaunchEvents, type LaunchListener, ProgressReporter } from './events.js';
-import { planGame } from './game.js';
+import { type GamePlan, planGame } from './game.js';
 import { instanceJobs, parseFileList } from './instance-files.js';
-import { planJava } from './java.js';
-import { createDispatcher, createFetch } from './network.js';
+import { type JavaPlan, planJava } from './java.js';
+import { createDispatcher, createFetch, parsedBody } from './network.js';
 import { type LaunchOptions, type NormalizedOptions, normalizeOptions } from './options.js';
 import { LaunchAbortedError, runGame } from './run.js';
 import type { LauncherSettings } from './settings.js';
@@ -86,7 +87,36 @@ export class GameLauncher {
     }
   }
 
+  /** Install and check everything a launch needs, without starting the game (the bench measures this). */
+  async install(options: LaunchOptions): Promise<void> {
+    const opts = normalizeOptions(options);
+    const dispatcher = createDispatcher(this.deps.settings, opts.concurrency);
+    try {
+      await this.prepare(opts, dispatcher);
+    } finally {
+      await dispatcher.close();
+    }
+  }
+
   private async prepareAndRun(opts: NormalizedOptions, dispatcher: Dispatcher): Promise<void> {
+    const signal = this.abort.signal;
+    const { game, java } = await this.prepare(opts, dispatcher);
+    for (const lib of game.version.libraries)
+      if (lib.isNative) this.events.emit('extract', lib.download.path);
+    this.child = await runGame(opts, game.version, java.javaPath, signal, {
+      onLine: (line) => this.events.emit('data', line),
+      onExit: (code, sig) => this.events.emit('close', code ?? (sig ? 1 : 0)),
+      onEarlyDeath: (message) => {
+        this.deps.log?.(`[Launcher] ${message}`);
+        this.events.emit('error', { error: message });
+      },
+    });
+  }
+
+  private async prepare(
+    opts: NormalizedOptions,
+    dispatcher: Dispatcher,
+  ): Promise<{ game: GamePlan; java: JavaPlan }> {
     const signal = this.abort.signal;
     const fetch = createFetch(dispatcher);
     const settings = this.deps.settings;
@@ -106,6 +136,10 @@ export class GameLauncher {
     const stale = await filesToDownload(jobs, {
       verify: opts.verify,
       signal,
+      roots: [
+        opts.gameDir,
+        ...['libraries', 'assets', 'versions', 'runtime'].map((d) => path.join(opts.root, d)),
+      ],
       onFile: (job) => {
         const now = Date.now();
         if (now - lastExtract < EXTRACT_EVERY_MS) return;
@@ -127,17 +161,7 @@ export class GameLauncher {
     }
     await java.finish?.();
     if (signal.aborted) throw signal.reason;
-
-    for (const lib of game.version.libraries)
-      if (lib.isNative) this.events.emit('extract', lib.download.path);
-    this.child = await runGame(opts, game.version, java.javaPath, signal, {
-      onLine: (line) => this.events.emit('data', line),
-      onExit: (code, sig) => this.events.emit('close', code ?? (sig ? 1 : 0)),
-      onEarlyDeath: (message) => {
-        this.deps.log?.(`[Launcher] ${message}`);
-        this.events.emit('error', { error: message });
-      },
-    });
+    return { game, java };
   }
 
   private async fetchFileList(
@@ -150,7 +174,7 @@ export class GameLauncher {
     try {
       const res = await fetch(opts.listUrl, { signal: AbortSignal.any([this.abort.signal, timeout]) });
       if (!res.ok) throw new Error(`el servidor respondió ${res.status}`);
-      body = await res.json();
+      body = parsedBody(res) ?? (await res.json());
     } catch (err) {
       if (this.abort.signal.aborted) throw err;
       throw new Error(`No se pudo leer la lista de archivos de la instancia: ${(err as Error).message}`);

@@ -42,6 +42,13 @@ export function createDispatcher(settings: LauncherSettings, connections = 16): 
   );
 }
 
+const parsedBodies = new WeakMap<Response, unknown>();
+
+/** The JSON body `createFetch` already parsed while checking it, so a long list is parsed once. */
+export function parsedBody(res: Response): unknown {
+  return parsedBodies.get(res);
+}
+
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
@@ -61,12 +68,17 @@ export function createFetch(dispatcher: Dispatcher, retries = 3): typeof fetch {
         const body = Buffer.from(await res.arrayBuffer());
         const healable = res.status >= 500 || res.status === 429;
         if (healable && attempt < retries) throw new Error(`el servidor respondió ${res.status}`);
-        if (res.ok && /json/i.test(res.headers.get('content-type') ?? '')) JSON.parse(body.toString('utf8'));
-        return new Response(body, {
+        const parsed =
+          res.ok && /json/i.test(res.headers.get('content-type') ?? '')
+            ? JSON.parse(body.toString('utf8'))
+            : undefined;
+        const answer = new Response(body, {
           status: res.status,
           statusText: res.statusText,
           headers: res.headers as never,
         });
+        if (parsed !== undefined) parsedBodies.set(answer, parsed);
+        return answer;
       } catch (err) {
         if (err instanceof RefusedHostError || (err as Error)?.cause instanceof RefusedHostError) throw err;
         if (init?.signal?.aborted || attempt >= retries) throw err;

@@ -1,0 +1,41 @@
+// Timing, medians and a sampler of the process's open file descriptors and memory.
+
+import { readdirSync } from 'node:fs';
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+export async function timed(work: () => Promise<unknown>): Promise<number> {
+  const start = process.hrtime.bigint();
+  await work();
+  return Number(process.hrtime.bigint() - start) / 1e9;
+}
+
+function openDescriptors(): number {
+  try {
+    return readdirSync('/proc/self/fd').length;
+  } catch {
+    return -1;
+  }
+}
+
+/** Samples while `work` runs: the most descriptors open at once and the peak resident memory. */
+export async function sampled(
+  work: () => Promise<unknown>,
+): Promise<{ seconds: number; fds: number; rssMb: number }> {
+  let fds = openDescriptors();
+  let rss = process.memoryUsage.rss();
+  const timer = setInterval(() => {
+    fds = Math.max(fds, openDescriptors());
+    rss = Math.max(rss, process.memoryUsage.rss());
+  }, 5);
+  try {
+    const seconds = await timed(work);
+    return { seconds, fds, rssMb: rss / 1024 / 1024 };
+  } finally {
+    clearInterval(timer);
+  }
+}
