@@ -166,6 +166,17 @@ describe('a Fabric instance on the demo network', () => {
     }
   });
 
+  it('masks the token in the game output and reports a crash as the close with its exit code', async () => {
+    await mkdir(gameDir('crash'), { recursive: true });
+    await writeFile(path.join(gameDir('crash'), 'standin.properties'), 'mode=crash\nprintArgs=true\n');
+    const run = await launchAndWait(fx, optionsFor(fx, 'crash'));
+    expect(run.end).toEqual(['close', [255]]);
+    const lines = run.of('data').map(([line]) => String(line));
+    expect(lines.some((l) => l.includes('--accessToken [oculto]'))).toBe(true);
+    expect(lines.some((l) => l.includes('Game crashed!'))).toBe(true);
+    noSecrets(run.events);
+  });
+
   it('reports an early death with the Java used and the last lines', async () => {
     await mkdir(gameDir('crash'), { recursive: true });
     await writeFile(path.join(gameDir('crash'), 'standin.properties'), 'mode=error\n');

@@ -44,6 +44,10 @@ public final class Main {
     String loader = System.getProperty("orvane.standin.loader", "vanilla");
     log("main/INFO", "Loading Minecraft " + opts.getOrDefault("version", "?") + " (" + loader + ")");
     log("main/INFO", "Setting user: " + opts.getOrDefault("username", "?"));
+    if ("true".equals(setting(control, "printArgs", "false"))) {
+      // Like a game that logs its command line: the launcher must mask what it hands over.
+      log("main/INFO", "Arguments: " + String.join(" ", args));
+    }
     for (int i = 1; i <= lines; i++) {
       log("Render thread/INFO", "Stand-in line " + i + " of " + lines);
     }
