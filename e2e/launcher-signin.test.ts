@@ -213,6 +213,10 @@ describe.runIf(process.platform === 'linux')('launcher page', () => {
       launcher_config: { download_multi: 5, intelEnabledMac: true },
     });
     expect(await page.locator('.login-offline').isVisible()).toBe(true);
+    await page.setViewportSize({ width: 1450, height: 880 });
+    await page.locator('.email-offline').fill('Jugador1');
+    await page.waitForTimeout(600); // the tab's entry animation
+    await screenshotPage(page, path.join(SHOTS, 'login-offline.png'));
 
     for (const [name, message] of [
       [' ab ', 'al menos 3 caracteres'],
@@ -324,6 +328,9 @@ describe.runIf(process.platform === 'linux')('launcher page', () => {
     await page.locator('.password-AZauth').fill(TWO_FACTOR.password);
     await page.locator('.connect-AZauth').click();
     await page.locator('.login-AZauth-A2F').waitFor({ state: 'visible' });
+    await page.setViewportSize({ width: 1450, height: 880 });
+    await page.waitForTimeout(600);
+    await screenshotPage(page, path.join(SHOTS, 'login-two-factor.png'));
     await page.locator('.A2F-AZauth').fill(TWO_FACTOR.code!);
     await page.locator('.connect-AZauth-A2F').click();
     await panelShown(page, 'home');
