@@ -104,17 +104,35 @@ describe('a page of the app origin', () => {
     });
   });
 
-  it('receives host notifications, and stops after unsubscribing', async () => {
+  it('receives host notifications, and a listener stops after unsubscribing', async () => {
     const page = pageOf(win);
+    type Probe = { received: unknown[]; extra: unknown[]; stop: () => void };
+    await page.evaluate(() => {
+      const w = window as unknown as Probe & {
+        orvane: { on(n: string, l: (p: unknown) => void): () => void };
+      };
+      w.extra = [];
+      w.stop = w.orvane.on('consoleEntry', (entry) => w.extra.push(entry));
+    });
     const entry = { type: 'info', name: 'Launcher', message: 'línea', time: 'ahora' };
     bridge.emit(win, 'consoleEntry', entry);
     await waitFor(
-      () => page.evaluate(() => (window as unknown as { received: unknown[] }).received.length),
+      () => page.evaluate(() => (window as unknown as Probe).extra.length),
       (n) => n === 1,
     );
-    expect(await page.evaluate(() => (window as unknown as { received: unknown[] }).received)).toEqual([
-      entry,
-    ]);
+    await page.evaluate(() => (window as unknown as Probe).stop());
+    const second = { ...entry, message: 'segunda' };
+    bridge.emit(win, 'consoleEntry', second);
+    await waitFor(
+      () => page.evaluate(() => (window as unknown as Probe).received.length),
+      (n) => n === 2,
+    );
+    expect(
+      await page.evaluate(() => {
+        const w = window as unknown as Probe;
+        return { received: w.received, extra: w.extra };
+      }),
+    ).toEqual({ received: [entry, second], extra: [entry] });
   });
 
   it('reads page fragments synchronously from the app origin', async () => {
@@ -224,7 +242,7 @@ describe('senders the host must refuse', () => {
       bridge.emit(win, 'consoleEntry', { type: 'info', name: 'x', message: 'marca', time: 'z' });
       await waitFor(
         () => pageOf(win).evaluate(() => (window as unknown as { received: unknown[] }).received.length),
-        (n) => n === 2,
+        (n) => n === 3,
       );
       expect(await page.evaluate(() => (window as unknown as { delivered: string[] }).delivered)).toEqual([]);
     });
