@@ -44,7 +44,7 @@ export const LOGIN_TEXTS = {
   siteWaitTitle: 'Iniciando sesión',
   siteWaitColor: '#7cc4ff',
   fillAllFields: 'Por favor, rellena todos los campos.',
-  enterCode: 'Introduce el código de verificación en dos pasos (A2F).',
+  enterCode: 'Por favor, introduce el código de seguridad A2FA.',
   offlineWaitTitle: 'Iniciando sesión...',
   offlineWaitBody: 'Espere por favor, estamos preparando tu cuenta.',
   tooShort: 'El nombre de usuario debe tener al menos 3 caracteres.',
