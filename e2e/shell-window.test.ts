@@ -352,3 +352,19 @@ describe('the end of a window', () => {
     );
   });
 });
+
+describe('a browser that cannot start', () => {
+  it('fails the load, ends the window and logs it, without crashing the host', async () => {
+    const broken = await startTestShell({}, { browserPath: '/bin/false' });
+    try {
+      const win = broken.shell.createWindow({ width: 400, height: 300, show: true });
+      const closed = new Promise<void>((resolve) => win.once('closed', resolve));
+      await expect(win.loadPage('pages/plain.html')).rejects.toThrow();
+      await closed;
+      expect([win.isDestroyed(), broken.shell.getAllWindows()]).toEqual([true, []]);
+      expect(broken.logs.some((line) => line.startsWith('[ORVANE] no se pudo abrir la ventana'))).toBe(true);
+    } finally {
+      await broken.close();
+    }
+  });
+});

@@ -34,7 +34,7 @@ export interface TestShell {
 
 export async function startTestShell(
   env: NodeJS.ProcessEnv = {},
-  options: { headless?: boolean } = {},
+  options: { headless?: boolean; browserPath?: string } = {},
 ): Promise<TestShell> {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'orvane-shell-'));
   const logs: string[] = [];
@@ -43,7 +43,7 @@ export async function startTestShell(
     wwwRoot: fixturesWww,
     headless: options.headless ?? !process.env.DISPLAY,
     userDataRoot: path.join(dir, 'profiles'),
-    browserPath: process.env.ORVANE_BROWSER || undefined,
+    browserPath: options.browserPath ?? (process.env.ORVANE_BROWSER || undefined),
     env: { ...process.env, XDG_CONFIG_HOME: path.join(dir, 'config'), ...env },
     log: (line) => logs.push(line),
   });

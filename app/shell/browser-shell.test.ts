@@ -1,0 +1,63 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { PageBoot } from '../bridge/contract.js';
+import { createBrowserShell } from './browser-shell.js';
+
+const boot: PageBoot = {
+  manifest: {
+    name: 'orvanemc-launcher',
+    productName: 'Orvane Network',
+    version: '1.0.24',
+    url: 'http://127.0.0.1:9',
+    updates: { url: 'http://127.0.0.1:9/u' },
+    instanceQuery: 'orvane',
+  },
+  platform: process.platform,
+  dev: false,
+};
+
+let dir: string;
+let env: NodeJS.ProcessEnv;
+beforeAll(async () => {
+  dir = await mkdtemp(path.join(os.tmpdir(), 'orvane-bshell-'));
+  env = { ...process.env, XDG_CONFIG_HOME: dir };
+});
+afterAll(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+const shell = (options: { browserPath?: string } = {}) =>
+  createBrowserShell({ boot, wwwRoot: dir, env, log: () => undefined, ...options });
+
+describe('browser shell without windows', () => {
+  it('keeps its folders under the product name, and takes the folders it is given', () => {
+    const s = shell();
+    expect([s.getPath('appData'), s.getPath('userData')]).toEqual([dir, path.join(dir, 'Orvane Network')]);
+    s.setPath('userData', 'data/Launcher');
+    expect(s.getPath('userData')).toBe(path.resolve('data/Launcher'));
+    expect(s.appOrigin).toBe('https://app.orvane.invalid');
+  });
+
+  it('holds one lock per user-data folder', () => {
+    const first = shell();
+    const second = shell();
+    expect([first.requestSingleInstanceLock(), second.requestSingleInstanceLock()]).toEqual([true, false]);
+  });
+
+  it('is not ready without a browser, and says why', async () => {
+    const s = shell({ browserPath: path.join(dir, 'no-browser') });
+    await expect(s.whenReady()).rejects.toThrow(/^No se encontró el navegador indicado: /);
+    expect(() => s.createWindow({ width: 10, height: 10 })).toThrow();
+  });
+
+  it.each(['javascript:alert(1)', 'file:///etc/passwd', 'data:text/html,x'])(
+    'refuses to open %s',
+    async (url) => {
+      await expect(shell().openExternal(url)).rejects.toThrow(
+        'Solo se pueden abrir direcciones http o https',
+      );
+    },
+  );
+});
