@@ -381,6 +381,7 @@ describe.runIf(process.platform === 'linux')('launcher page', () => {
 
   it('no token appears in any log line or in the console buffer', () => {
     expect(tokens.size).toBeGreaterThan(0);
+    for (const token of tokens) expect(token.length >= 16 && !token.includes('oculto'), token).toBe(true);
     expect(allLines.some((line) => line.includes('[Account]') || line.includes('[Login]'))).toBe(true);
     for (const token of tokens) {
       for (const line of allLines) expect(line.includes(token), line).toBe(false);
