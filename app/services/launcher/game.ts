@@ -29,14 +29,7 @@ export interface GamePlan {
 
 export class GameInstallError extends Error {}
 
-async function exists(file: string): Promise<boolean> {
-  try {
-    await readFile(file);
-    return true;
-  } catch {
-    return false;
-  }
-}
+const SAFE_NAME = /^[\w.\-+]+$/;
 
 async function readsAsJson(file: string): Promise<boolean> {
   try {
@@ -83,7 +76,7 @@ async function ensureLoaderProfile(
 ): Promise<string> {
   const loader = opts.loader!;
   if (loader.type !== 'fabric') throw new GameInstallError(`Cargador de mods no admitido: ${loader.type}`);
-  if (!/^[\w.\-+]+$/.test(loader.build))
+  if (!SAFE_NAME.test(loader.build))
     throw new GameInstallError(`Versión del cargador no válida: "${loader.build}"`);
   const id = `${opts.version}-fabric${loader.build}`;
   if (!(await readsAsJson(folder.getVersionJson(id)))) {
@@ -134,6 +127,11 @@ export async function planGame(opts: NormalizedOptions, ctx: GameContext): Promi
     version = await Version.parse(folder, id);
   } catch (err) {
     throw new GameInstallError(`No se pudo leer la versión ${id}: ${(err as Error).message ?? String(err)}`);
+  }
+  // Names from version files become file names below; a name with a path in it is refused.
+  for (const name of [version.minecraftVersion, version.assetIndex?.id ?? 'none']) {
+    if (!SAFE_NAME.test(name))
+      throw new GameInstallError(`Nombre no válido en el archivo de versión: "${name}"`);
   }
   const jobs: DownloadJob[] = [];
   const client = version.downloads.client;
@@ -193,5 +191,3 @@ export async function planGame(opts: NormalizedOptions, ctx: GameContext): Promi
   }
   return { version, jobs };
 }
-
-export { exists as fileExists };

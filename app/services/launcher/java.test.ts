@@ -6,7 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { planJava, runtimePlatformKey } from './java.js';
 import { readLauncherSettings } from './settings.js';
 
-const version = { javaVersion: { component: 'java-runtime-gamma', majorVersion: 17 } } as unknown as ResolvedVersion;
+const version = {
+  javaVersion: { component: 'java-runtime-gamma', majorVersion: 17 },
+} as unknown as ResolvedVersion;
 const unreachable = (async () => {
   throw new TypeError('fetch failed');
 }) as unknown as typeof fetch;
@@ -28,7 +30,9 @@ describe('choosing Java', () => {
       source: 'setting',
       jobs: [],
     });
-    await expect(planJava(root, version, path.join(root, 'no-java'), ctx)).rejects.toThrow(/No se encontró Java en/);
+    await expect(planJava(root, version, path.join(root, 'no-java'), ctx)).rejects.toThrow(
+      /No se encontró Java en/,
+    );
   });
 
   it("falls back to this machine's Java of the asked major version when the runtime index cannot be read", async () => {

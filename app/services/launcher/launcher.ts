@@ -26,6 +26,17 @@ export interface GameLauncherDeps {
 
 const EXTRACT_EVERY_MS = 100;
 
+/** The game library also throws plain records ({ error: 'MissingLibraries', ... }). */
+function describeError(err: unknown): string {
+  if (err instanceof Error) return err.message;
+  if (err && typeof err === 'object' && 'error' in err) {
+    const record = err as { error: unknown; libraries?: { name?: string }[]; version?: unknown };
+    const names = record.libraries?.map((lib) => lib.name).filter(Boolean);
+    return `Error del juego: ${String(record.error)}${names?.length ? ` (${names.join(', ')})` : ''}`;
+  }
+  return String(err);
+}
+
 export class GameLauncher {
   private readonly events = new LaunchEvents();
   private readonly abort = new AbortController();
@@ -77,7 +88,7 @@ export class GameLauncher {
       if (this.abort.signal.aborted) {
         this.events.emit('error', { error: 'Lanzamiento cancelado' });
       } else {
-        const message = (err as Error)?.message ?? String(err);
+        const message = describeError(err);
         this.deps.log?.(`[Launcher] error de lanzamiento: ${message}`);
         this.events.emit('error', { error: message });
       }
