@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Installs what a fresh Debian machine lacks to run the launcher and its tests:
 # a Chromium-family browser, a virtual display, a tray host's libraries, a Java 17 runtime and
-# compiler (the demo network's stand-in game), the secret-service keyring, and the npm packages.
+# compiler (the demo network's stand-in game), the secret-service keyring, a window manager for
+# the tests of windows on a desktop, and the npm packages.
 # Safe to run again: it installs only what is missing.
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -16,7 +17,7 @@ fi
 have xvfb-run || need+=(xvfb xauth)
 have javac || need+=(openjdk-17-jdk-headless)
 have import || need+=(imagemagick)
-for p in libgtk-3-0 libayatana-appindicator3-1 gnome-keyring dbus libsecret-1-0 fonts-dejavu-core; do
+for p in libgtk-3-0 libayatana-appindicator3-1 gnome-keyring dbus libsecret-1-0 fonts-dejavu-core openbox x11-utils; do
   if have dpkg-query && pkg_missing "$p"; then need+=("$p"); fi
 done
 

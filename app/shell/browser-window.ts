@@ -3,7 +3,7 @@
 // browser would be a normal tabbed window, hence one process per window.
 //
 // What Chromium cannot do, and how the window makes up for it:
-//  - hide: the window is moved off the screen and `isVisible()` says false;
+//  - hide: the window is moved off the screen and minimised, and `isVisible()` says false;
 //  - taskbar progress: shown at the start of the title ("[45%] …", "[…] …");
 //  - minimum size and not resizable: a resize below the minimum, or any resize of a fixed
 //    window, is put back right after it happens (the user sees it snap back);
@@ -276,7 +276,7 @@ export class BrowserShellWindow implements ShellWindow {
       this.cdp = undefined;
     }
     await this.place();
-    if (this.visible) await this.applyVisibleNow();
+    await this.applyVisibleNow();
   }
 
   private loadingUrl: string | undefined;
@@ -317,13 +317,22 @@ export class BrowserShellWindow implements ShellWindow {
         });
         return;
       }
-      await this.cdp.send('Browser.setWindowBounds', {
-        windowId: this.windowId,
-        bounds: { windowState: 'normal' },
-      });
+      const before = await this.getBounds();
+      if (before.windowState !== 'normal') {
+        await this.cdp.send('Browser.setWindowBounds', {
+          windowId: this.windowId,
+          bounds: { windowState: 'normal' },
+        });
+        // A window manager restores a minimised window in its own time, and a move sent before
+        // that is lost: wait (a bounded while) until the window is normal again.
+        for (let i = 0; i < 40 && (await this.getBounds()).windowState !== 'normal'; i++) {
+          await new Promise((resolve) => setTimeout(resolve, 25));
+        }
+      }
       const { windowState: _, ...rest } = bounds;
-      if (Object.keys(rest).length)
+      if (Object.keys(rest).length) {
         await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: rest });
+      }
     } catch {
       // The window went away meanwhile, or the platform refuses; the state is kept anyway.
     }
@@ -346,7 +355,10 @@ export class BrowserShellWindow implements ShellWindow {
   private async applyVisibleNow(): Promise<void> {
     if (this.destroyed) return;
     if (!this.visible) {
+      // Off the screen where nothing manages windows; a window manager may pull it back, and
+      // then minimised is as hidden as it gets.
       await this.setBounds({ left: OFF_SCREEN, top: OFF_SCREEN });
+      await this.setBounds({ windowState: 'minimized' });
       return;
     }
     if (this.minimized) {

@@ -1,0 +1,119 @@
+// Shell windows on a desktop with a window manager (openbox on a display of its own): the
+// manager has its say on where windows go and when they are minimised, so hiding, showing and
+// the minimum size are checked where it can interfere.
+
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserShellWindow } from '../app/shell/browser-window.js';
+import { startVirtualDisplay, type VirtualDisplay } from './helpers/display.js';
+import { pixelColour, screenshotDisplay } from './helpers/screenshot.js';
+import { pageOf, startTestShell, type TestShell, waitFor } from './helpers/shell.js';
+
+function installed(program: string): boolean {
+  try {
+    execFileSync('sh', ['-c', `command -v ${program}`], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const PAGE_BACKGROUND = '1D2330';
+
+describe.runIf(installed('openbox') && installed('xprop'))('under a window manager', () => {
+  let screen: VirtualDisplay;
+  let manager: ChildProcess;
+  let t: TestShell;
+  let win: BrowserShellWindow;
+
+  const colourAtWindow = async (name: string) => {
+    const file = await screenshotDisplay(path.join(t.dir, `${name}.png`), screen.display);
+    return pixelColour(file, 300, 250);
+  };
+
+  beforeAll(async () => {
+    screen = await startVirtualDisplay(1024, 700);
+    manager = spawn('openbox', [], { env: { ...process.env, DISPLAY: screen.display }, stdio: 'ignore' });
+    t = await startTestShell({ DISPLAY: screen.display }, { headless: false });
+    // The manager is up once it has taken the root window; a window made before would be unmanaged.
+    await waitFor(
+      () => {
+        try {
+          return execFileSync('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], {
+            env: { ...process.env, DISPLAY: screen.display },
+            encoding: 'utf8',
+          });
+        } catch {
+          return '';
+        }
+      },
+      (out) => out.includes('window id'),
+    );
+    win = t.shell.createWindow({
+      width: 600,
+      height: 400,
+      x: 100,
+      y: 100,
+      minWidth: 500,
+      minHeight: 300,
+      title: 'Orvane Network',
+    }) as BrowserShellWindow;
+    await win.loadPage('pages/bridge.html');
+  });
+
+  afterAll(async () => {
+    await t?.close();
+    manager?.kill();
+    await screen?.close();
+  });
+
+  it('keeps a window made hidden out of sight until it is shown, then shows it where asked', async () => {
+    expect(await colourAtWindow('hidden')).not.toBe(PAGE_BACKGROUND);
+    win.show();
+    await waitFor(
+      () => win.getBounds(),
+      (b) => b.windowState === 'normal' && b.left === 100 && b.top === 100,
+    );
+    await waitFor(
+      () => colourAtWindow('shown'),
+      (colour) => colour === PAGE_BACKGROUND,
+    );
+  });
+
+  it('puts the window back to its minimum size', async () => {
+    const page = pageOf(win);
+    const cdp = await page.context().newCDPSession(page);
+    const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: 300, height: 200 } });
+    await cdp.detach();
+    await waitFor(
+      () => win.getBounds(),
+      (b) => b.width === 500 && b.height === 300,
+    );
+  });
+
+  it('minimises, hides and shows again in place', async () => {
+    win.minimize();
+    await waitFor(
+      () => win.getBounds(),
+      (b) => b.windowState === 'minimized',
+    );
+    win.focus();
+    await waitFor(
+      () => win.getBounds(),
+      (b) => b.windowState === 'normal',
+    );
+    win.hide();
+    await waitFor(
+      () => colourAtWindow('hidden-again'),
+      (colour) => colour !== PAGE_BACKGROUND,
+    );
+    win.show();
+    await waitFor(
+      () => win.getBounds(),
+      (b) => b.windowState === 'normal' && b.left === 100 && b.top === 100,
+    );
+    expect(win.isVisible()).toBe(true);
+  });
+});
