@@ -32,7 +32,8 @@ export class Launcher {
   async Launch(options: LauncherStartArg['options']): Promise<void> {
     if (this.stopListening) return;
     this.stopListening = bridge().on('launcherEvent', (payload: LauncherEventPayload) => {
-      if (payload?.id === this.id) this.deliver(payload.event, Array.isArray(payload.args) ? payload.args : []);
+      if (payload?.id === this.id)
+        this.deliver(payload.event, Array.isArray(payload.args) ? payload.args : []);
     });
     try {
       await bridge().invoke('launcherStart', { id: this.id, options });
