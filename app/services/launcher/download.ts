@@ -85,7 +85,8 @@ async function fetchOne(
   const dir = path.dirname(job.dest);
   let ready = madeDirs.get(dir);
   if (!ready) {
-    ready = mkdir(dir, { recursive: true }).then(() => sweepTemps(dir));
+    // A folder made just now cannot hold leftovers.
+    ready = mkdir(dir, { recursive: true }).then((made) => (made ? undefined : sweepTemps(dir)));
     madeDirs.set(dir, ready);
   }
   await ready;
