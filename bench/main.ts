@@ -17,7 +17,7 @@ import type { LaunchOptions } from '../app/services/launcher/options.js';
 import { readLauncherSettings } from '../app/services/launcher/settings.js';
 import { startDemoNetwork } from '../demo/server.js';
 import { type BenchEntry, generateInstance } from './generate.js';
-import { median, sampled, timed } from './measure.js';
+import { median, sampled, settle, timed } from './measure.js';
 import { referenceDownload, referenceHash, referenceSize } from './reference.js';
 
 const RUNS = Number(process.env.ORVANE_BENCH_RUNS) || 5;
@@ -124,16 +124,21 @@ async function main(): Promise<void> {
     // One unmeasured pass first, so the mirror's files are read once before anything is timed.
     await coldReference();
     cold.reference.length = 0;
-    for (let run = 0; run < RUNS; run++) {
-      // Each run starts with another contender, so none always inherits the others' disk writeback.
-      for (let i = 0; i < order.length; i++) await order[(run + i) % order.length]();
-    }
-    // Resources are sampled in a run of their own, so the sampling does not slow a timed one.
+    await settle();
+    // Resources are sampled in a run of their own, before the game library's install has grown
+    // this process's heap, and so that the sampling does not slow a timed run.
     const root = await fresh();
     const measured = await sampled(() => new GameLauncher({ settings }).install(options(root, true)));
     fds = measured.fds;
     rssMb = measured.rssMb;
     await rm(root, { recursive: true, force: true });
+    for (let run = 0; run < RUNS; run++) {
+      // Each run starts with another contender, so none always inherits the others' disk writeback.
+      for (let i = 0; i < order.length; i++) {
+        await settle();
+        await order[(run + i) % order.length]();
+      }
+    }
   } finally {
     stop();
   }

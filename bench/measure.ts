@@ -1,5 +1,6 @@
 // Timing, medians and a sampler of the process's open file descriptors and memory.
 
+import { execFileSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 
 export function median(values: number[]): number {
@@ -38,4 +39,14 @@ export async function sampled(
   } finally {
     clearInterval(timer);
   }
+}
+
+/** Let the disk write back what the previous contender left, so the next one does not pay for it. */
+export async function settle(): Promise<void> {
+  try {
+    execFileSync('sync', { stdio: 'ignore' });
+  } catch {
+    // No sync command here: the pause below still helps.
+  }
+  await new Promise((resolve) => setTimeout(resolve, 200));
 }
