@@ -1,8 +1,9 @@
 // One build for everything: the host, the demo network and the bench for Node 20, and each
 // page script bundled for the browser. Static files (markup, fragments, styles, pictures) are
 // copied next to the page bundles under dist/www, which the shell serves as the app origin.
-import { cp, mkdir, readdir, rm, stat } from 'node:fs/promises';
+
 import { existsSync } from 'node:fs';
+import { cp, mkdir, readdir, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';

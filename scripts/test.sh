@@ -4,6 +4,8 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/setup.sh
+npm run --silent typecheck
+npm run --silent lint
 npm run --silent build
 mkdir -p dist
 results=dist/test-results.json
