@@ -3,6 +3,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startHost } from './host/host.js';
+import { isLoopbackUrl } from './host/loopback.js';
 import { readSettings } from './host/settings.js';
 import { createShell } from './shell/index.js';
 
@@ -13,9 +14,15 @@ const wwwRoot = path.join(here, 'www');
 const shell = createShell({
   browserPath: settings.browserPath,
   headless: settings.headless,
-  boot: { manifest: settings.manifest, platform: process.platform, dev: settings.dev },
+  boot: {
+    manifest: settings.manifest,
+    platform: process.platform,
+    dev: settings.dev,
+    emojiBaseUrl: settings.emojiBaseUrl,
+  },
   wwwRoot,
   devTools: settings.dev,
+  allowLocalNetwork: isLoopbackUrl(settings.manifest.url),
 });
 
 startHost({ settings, shell, wwwRoot });

@@ -2,12 +2,16 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { shippedManifest } from '../app/host/settings.js';
 import { startPingServer } from './ping-server.js';
 import { accountServiceEnv } from './routes/accounts.js';
 import { startDemoNetwork } from './server.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const network = await startDemoNetwork();
+// The demo feed offers no update unless asked to (ORVANE_DEMO_UPDATE=1), so the launcher opens.
+const network = await startDemoNetwork({
+  switches: process.env.ORVANE_DEMO_UPDATE === '1' ? {} : { updateVersion: shippedManifest().version },
+});
 console.log(`[demo] red de demostración en ${network.url}`);
 // The demo instance list names these game servers on loopback.
 const pingServers = await Promise.all(
@@ -30,6 +34,7 @@ const host = spawn(process.execPath, [path.join(here, 'main.js'), ...process.arg
     ORVANE_SERVER_URL: network.url,
     ORVANE_UPDATES_URL: `${network.url}/updates`,
     ORVANE_DEMO: '1',
+    ORVANE_EMOJI_URL: `${network.url}/emojis/`,
     ...accountServiceEnv(network.url),
   },
 });

@@ -43,6 +43,8 @@ export interface HostSettings {
   discordClientId?: string;
   /** The self-updater's feed folder; empty when the updater is off. */
   updateFeedUrl?: string;
+  /** Base address of the emoji pictures of news messages (an id and an extension follow). */
+  emojiBaseUrl?: string;
   /** A program run instead of the downloaded installer, given its path (for tests). */
   updateInstaller?: string;
 }
@@ -67,5 +69,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): HostSettings
     updateFeedUrl:
       env.ORVANE_UPDATE_FEED_URL === 'off' ? '' : env.ORVANE_UPDATE_FEED_URL || manifest.updates.url,
     updateInstaller: env.ORVANE_UPDATE_INSTALLER || '',
+    emojiBaseUrl: env.ORVANE_EMOJI_URL || undefined,
   };
 }

@@ -13,6 +13,7 @@ import os from 'node:os';
 import path from 'node:path';
 import semver from 'semver';
 import { parse as parseYaml } from 'yaml';
+import { isLoopbackHost } from './loopback.js';
 
 export interface UpdateFile {
   url: string;
@@ -71,8 +72,6 @@ export function feedFileName(platform: NodeJS.Platform): string {
   return 'latest.yml';
 }
 
-const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
-
 /** HTTPS only; plain HTTP is accepted for loopback addresses, where the test networks run. */
 export function checkUpdateAddress(address: string): URL {
   let url: URL;
@@ -82,7 +81,7 @@ export function checkUpdateAddress(address: string): URL {
     throw new Error(`Dirección de actualización no válida: ${address}`);
   }
   if (url.protocol === 'https:') return url;
-  if (url.protocol === 'http:' && (LOOPBACK.has(url.hostname) || /^127\.\d+\.\d+\.\d+$/.test(url.hostname))) {
+  if (url.protocol === 'http:' && isLoopbackHost(url.hostname)) {
     return url;
   }
   throw new Error(`Las actualizaciones solo se descargan por HTTPS: ${address}`);

@@ -39,6 +39,8 @@ export interface BrowserShellOptions {
   /** Start every window with its developer tools open (they cannot be opened later). */
   devTools?: boolean;
   log?: (line: string) => void;
+  /** Let app pages load pictures from this machine or the local network (the demo network). */
+  allowLocalNetwork?: boolean;
   /** The environment for the opener, the paths and the browser (tests pass their own). */
   env?: NodeJS.ProcessEnv;
 }
@@ -152,6 +154,7 @@ export class BrowserShell implements Shell {
       wwwRoot: this.options.wwwRoot,
       profilesRoot: this.profilesRoot(),
       devTools: this.options.devTools ?? false,
+      allowLocalNetwork: this.options.allowLocalNetwork ?? false,
       env: this.env,
       log: this.log,
       messageHandler: () => this.handler,

@@ -52,6 +52,7 @@ export interface WindowHost {
   wwwRoot: string;
   profilesRoot: string;
   devTools: boolean;
+  allowLocalNetwork: boolean;
   /** The environment the browser runs with (its display, among others). */
   env: NodeJS.ProcessEnv;
   log: (line: string) => void;
@@ -223,6 +224,10 @@ export class BrowserShellWindow implements ShellWindow {
       return;
     }
     context.on('close', () => this.finish());
+    // Chromium keeps public pages from loopback and private addresses; the demo network is one.
+    if (this.host.allowLocalNetwork) {
+      await context.grantPermissions(['local-network-access'], { origin: APP_ORIGIN }).catch(() => undefined);
+    }
     await context.exposeBinding(BRIDGE_BINDING, (source, kind, name, payload) =>
       this.onBridgeCall(source, kind, name, payload),
     );

@@ -1,6 +1,8 @@
 // Where the account services go. Every address is a setting with the public service as its
 // default, so tests and the demo point the whole chain at loopback fakes.
 
+import { isLoopbackHost } from '../../host/loopback.js';
+
 export interface AccountSettings {
   /** Microsoft's authorisation page, shown in the sign-in window. */
   authorizeUrl: string;
@@ -54,11 +56,7 @@ export function readAccountSettings(env: NodeJS.ProcessEnv = process.env): Accou
   };
 }
 
-const LOOPBACK_HOSTS = new Set(['localhost', '[::1]', '::1']);
-
-export function isLoopbackHost(hostname: string): boolean {
-  return LOOPBACK_HOSTS.has(hostname) || /^127(\.\d{1,3}){3}$/.test(hostname);
-}
+export { isLoopbackHost };
 
 /**
  * Passwords and tokens only travel encrypted: https anywhere, plain http only to this machine.

@@ -3,9 +3,8 @@
 // before a connection is made.
 
 import { Agent, type Dispatcher, interceptors, fetch as undiciFetch } from 'undici';
+import { isLoopbackHost } from '../../host/loopback.js';
 import type { LauncherSettings } from './settings.js';
-
-const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
 
 export class RefusedHostError extends Error {}
 
@@ -17,7 +16,7 @@ export function resolveAddress(address: string, settings: LauncherSettings): URL
   if (target.protocol !== 'http:' && target.protocol !== 'https:') {
     throw new RefusedHostError(`Dirección no permitida: ${address}`);
   }
-  if (settings.loopbackOnly && !LOOPBACK.has(target.hostname)) {
+  if (settings.loopbackOnly && !isLoopbackHost(target.hostname)) {
     throw new RefusedHostError(`Dirección fuera de este equipo rechazada: ${target.origin}`);
   }
   return target;
