@@ -228,6 +228,27 @@ describe('remote configuration client against a loopback server', () => {
     });
   });
 
+  it('a page without boot data, or a bridge that fails: a ConfigError and an empty list, nothing else', async () => {
+    const noBoot = new Config(undefined, TIMEOUT_MS);
+    await expect(noBoot.getConfig()).rejects.toEqual({
+      error: { code: 'EBRIDGE', message: expect.stringContaining('arranque') },
+    });
+    await expect(noBoot.getInstanceList()).resolves.toEqual([]);
+    setBridge({
+      send: () => {},
+      invoke: async () => {
+        throw new Error('host gone');
+      },
+      on: () => () => {},
+    });
+    try {
+      await expect(config.getConfig()).rejects.toEqual({ error: { code: 'EBRIDGE', message: 'host gone' } });
+      await expect(config.getInstanceList()).resolves.toEqual([]);
+    } finally {
+      setBridge(serviceBridge('/nonexistent').bridge);
+    }
+  });
+
   it("an entry's own fields pass through, but __proto__ does not change the record's prototype", async () => {
     answers.instances = {
       status: 200,

@@ -115,28 +115,29 @@ export class Config {
     return this.addresses;
   }
 
-  private async get(url: string): Promise<NetAnswer | NetFailure> {
+  /** The address is worked out inside, so a page without boot data fails like a dead server. */
+  private async get(address: () => string): Promise<NetAnswer | NetFailure> {
     try {
-      return await bridge().invoke('netGet', { url, timeoutMs: this.timeoutMs });
+      return await bridge().invoke('netGet', { url: address(), timeoutMs: this.timeoutMs });
     } catch (err) {
       return { error: { code: 'EBRIDGE', message: (err as Error)?.message ?? String(err) } };
     }
   }
 
   /** A JSON document that must answer 200; every failure rejects with a `ConfigError`. */
-  private async getJson(url: string): Promise<unknown> {
-    const answer = await this.get(url);
+  private async getJson(address: () => string): Promise<unknown> {
+    const answer = await this.get(address);
     if (isFailure(answer)) throw configError(answer.error.code, answer.error.message);
     if (answer.status !== 200) throw statusError(answer);
     return parseJson(answer);
   }
 
   async getConfig(): Promise<RemoteConfig> {
-    return (await this.getJson(this.urls.config)) as RemoteConfig;
+    return (await this.getJson(() => this.urls.config)) as RemoteConfig;
   }
 
   async getInstanceList(): Promise<InstanceRecord[]> {
-    const answer = await this.get(this.urls.instances);
+    const answer = await this.get(() => this.urls.instances);
     if (isFailure(answer)) return [];
     let list: unknown;
     try {
@@ -151,8 +152,8 @@ export class Config {
 
   async getNews(): Promise<NewsItem[] | unknown> {
     const remote = await this.getConfig();
-    if (!remote?.rss) return this.getJson(this.urls.news);
-    const answer = await this.get(String(remote.rss));
+    if (!remote?.rss) return this.getJson(() => this.urls.news);
+    const answer = await this.get(() => String(remote.rss));
     if (isFailure(answer)) throw configError(answer.error.code, answer.error.message);
     if (answer.status !== 200) throw statusError(answer);
     try {

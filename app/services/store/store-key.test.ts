@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import * as esbuild from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RecordStore } from './record-store.js';
 import { type Keychain, keyFilePath, loadStoreKey, systemKeychain } from './store-key.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -61,6 +62,33 @@ describe('store key', () => {
     const db = path.join(await mkdtemp(path.join(tmp, 'case-')), 'Databases.db');
     const fromFile = loadStoreKey(db, null);
     expect(loadStoreKey(db, memoryKeychain())).toEqual(fromFile);
+  });
+
+  it('a keychain that held the key and stops answering fails the accounts, never re-keys them', async () => {
+    const db = path.join(await mkdtemp(path.join(tmp, 'case-')), 'Databases.db');
+    const chain = memoryKeychain();
+    const account = { name: 'Steve', accessToken: 'access-kept-1', refresh_token: 'refresh-kept-1' };
+    const first = new RecordStore({ keychain: chain });
+    first.create(db, 'accounts', account);
+    first.close();
+
+    const locked = new RecordStore({ keychain: broken });
+    try {
+      expect(() => locked.readAll(db, 'accounts')).toThrow(/llavero/);
+      expect(() => locked.create(db, 'accounts', { name: 'Alex', accessToken: 'x' })).toThrow(/llavero/);
+      // Records without secrets do not need the key.
+      expect(locked.create(db, 'configClient', { a: 1 })).toEqual({ a: 1, ID: 1 });
+    } finally {
+      locked.close();
+    }
+    expect(existsSync(keyFilePath(db))).toBe(false);
+
+    const back = new RecordStore({ keychain: chain });
+    try {
+      expect(back.readAll(db, 'accounts')).toEqual([{ ...account, ID: 1 }]);
+    } finally {
+      back.close();
+    }
   });
 
   it('a damaged key file is not silently replaced', async () => {

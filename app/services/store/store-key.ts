@@ -1,10 +1,13 @@
 // The key that seals account tokens. It lives in the operating system's keychain where one
 // answers, else in a key file next to the database that only its owner can read. A key file
 // that already exists always wins, so a keychain that comes and goes never splits the data
-// between two keys.
+// between two keys. Once the keychain holds the key, a mark file (no secret in it) says so: a
+// keychain that does not answer at a later start (locked, no session bus) then fails the
+// operation instead of making a new key, which would lose every stored token for good (and
+// with them the accounts, which the next refresh would drop as signed out).
 
 import { createHash, randomBytes } from 'node:crypto';
-import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 export const KEY_BYTES = 32;
@@ -49,6 +52,10 @@ export function keyFilePath(databaseFile: string): string {
   return `${databaseFile}.key`;
 }
 
+export function keychainMarkPath(databaseFile: string): string {
+  return `${databaseFile}.keychain`;
+}
+
 function readKeyFile(file: string): Buffer | null {
   try {
     return decode(readFileSync(file, 'utf8'));
@@ -87,7 +94,10 @@ function tryKeychain(keychain: Keychain, account: string): Buffer | null {
   }
 }
 
-/** The key of one database file: the key file's when it exists, else the keychain's, else a new key file. */
+/**
+ * The key of one database file: the key file's when it exists, else the keychain's, else a new
+ * key file, unless the keychain held the key before and does not answer now (that fails).
+ */
 export function loadStoreKey(databaseFile: string, keychain: Keychain | null): StoreKey {
   const file = keyFilePath(databaseFile);
   const fromFile = readKeyFile(file);
@@ -95,7 +105,17 @@ export function loadStoreKey(databaseFile: string, keychain: Keychain | null): S
   if (keychain) {
     const account = `store-key:${createHash('sha256').update(path.resolve(databaseFile)).digest('hex').slice(0, 32)}`;
     const fromKeychain = tryKeychain(keychain, account);
-    if (fromKeychain) return { key: fromKeychain, source: 'keychain' };
+    if (fromKeychain) {
+      const mark = keychainMarkPath(databaseFile);
+      if (!existsSync(mark)) {
+        mkdirSync(path.dirname(mark), { recursive: true });
+        writeFileSync(mark, `${account}\n`, { mode: 0o600 });
+      }
+      return { key: fromKeychain, source: 'keychain' };
+    }
+  }
+  if (existsSync(keychainMarkPath(databaseFile))) {
+    throw new Error('La clave del almacén está en el llavero del sistema, que no responde ahora');
   }
   return { key: writeKeyFile(file, randomBytes(KEY_BYTES)), source: 'file' };
 }
