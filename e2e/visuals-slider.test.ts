@@ -297,4 +297,23 @@ describe('touch drag', () => {
     await page.waitForFunction(() => window.scrollY > 0);
     await page.context().close();
   });
+
+  it('a second finger on the other thumb takes the drag over; after the release nothing reports', async () => {
+    const page = await sliderPage({ low: 2, high: 4 }, { touch: true });
+    const cdp = await page.context().newCDPSession(page);
+    const left = await thumbCentre(page, 'left');
+    const right = await thumbCentre(page, 'right');
+    const touch = (type: 'touchStart' | 'touchEnd', points: { x: number; y: number }[]) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
+    await touch('touchStart', [left]);
+    await touch('touchStart', [left, right]);
+    await touch('touchEnd', []);
+    const released = (await state(page)).changes.length;
+    await page.mouse.move(right.x + 60, right.y);
+    await page.mouse.move(right.x + 90, right.y);
+    await page.mouse.down();
+    await page.mouse.up();
+    expect((await state(page)).changes).toHaveLength(released);
+    await page.context().close();
+  });
 });

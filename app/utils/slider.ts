@@ -140,6 +140,9 @@ export class Slider {
 
   onStart(thumb: HTMLElement, event: PressEvent): void {
     event.preventDefault();
+    // A second press before the first one's release (a second finger on the other thumb) takes
+    // the drag over; the first drag's document listeners must not outlive it.
+    this.detach();
     this.x = Slider.position(thumb === this.touchLeft ? this.touchLeft : this.touchRight);
     this.startX = pointerX(event) - this.x;
     this.selectedTouch = thumb;
@@ -171,6 +174,12 @@ export class Slider {
   }
 
   onStop(_event: PressEvent): void {
+    this.detach();
+    this.selectedTouch = null;
+    this.calculateValue();
+  }
+
+  private detach(): void {
     if (this.moveHandler) {
       document.removeEventListener('mousemove', this.moveHandler);
       document.removeEventListener('touchmove', this.moveHandler);
@@ -179,8 +188,8 @@ export class Slider {
       document.removeEventListener('mouseup', this.func2);
       document.removeEventListener('touchend', this.func2);
     }
-    this.selectedTouch = null;
-    this.calculateValue();
+    this.moveHandler = undefined;
+    this.func2 = undefined;
   }
 
   calculateValue(): void {
