@@ -149,10 +149,11 @@ describe('account tokens at rest', () => {
 
   it('without a Secret Service the key lives in a file that only its owner can read', async () => {
     await services.close();
-    // The real keychain: this machine's tests run without a Secret Service.
-    const { systemKeychain } = await import('../services/store/store-key.js');
-    const chain = await systemKeychain();
-    services = serviceBridge(dir, { keychain: chain });
+    // What the keyring library does when no Secret Service answers.
+    const unavailable = () => {
+      throw new Error("Couldn't access platform storage");
+    };
+    services = serviceBridge(dir, { keychain: { get: unavailable, set: unavailable } });
     setBridge(services.bridge);
     await db.createData('accounts', account);
     const keyFile = `${databaseFile(dir, false)}.key`;
