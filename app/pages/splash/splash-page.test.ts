@@ -12,6 +12,7 @@ import {
   Splash,
   type SplashDeps,
   splashKeyHandler,
+  THEME_TIMEOUT_MS,
   UPDATE_OUTCOME_TIMEOUT_MS,
 } from './splash-page.js';
 import { splashTexts } from './texts.js';
@@ -104,16 +105,29 @@ describe('theme at document ready', () => {
     expect(host.sentNames()).toEqual(expected);
   });
 
-  it('a failing store read keeps the body classes, skips the taskbar message and still runs the intro', async () => {
-    const { host } = start({
-      platform: 'win32',
-      deps: { readTheme: async () => Promise.reject(new Error('store closed')) },
-    });
-    await vi.advanceTimersByTimeAsync(INTRO_MS);
-    expect(document.body.className).toBe('before');
-    expect(host.sentNames()).not.toContain('updateWindowProgressLoad');
-    expect(host.asked.map((a) => a.name)).toContain('updateCheck');
-  });
+  const never = () => new Promise<never>(() => {});
+  it.each([
+    {
+      name: 'a failing store read',
+      readTheme: async () => Promise.reject(new Error('store closed')),
+      wait: 0,
+    },
+    { name: 'a store read that never answers', readTheme: never, wait: THEME_TIMEOUT_MS },
+    { name: 'a dark-theme query that never answers', isDarkTheme: never, wait: THEME_TIMEOUT_MS },
+  ])(
+    '$name keeps the body classes, skips the taskbar message and still runs the intro',
+    async ({ readTheme, isDarkTheme, wait }) => {
+      const { host } = start({
+        platform: 'win32',
+        answers: isDarkTheme ? { isDarkTheme } : {},
+        deps: readTheme ? { readTheme } : {},
+      });
+      await vi.advanceTimersByTimeAsync(wait + INTRO_MS);
+      expect(document.body.className).toBe('before');
+      expect(host.sentNames()).not.toContain('updateWindowProgressLoad');
+      expect(host.asked.map((a) => a.name)).toContain('updateCheck');
+    },
+  );
 });
 
 describe('intro', () => {

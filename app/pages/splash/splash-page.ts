@@ -41,6 +41,9 @@ const COUNTDOWN_SECONDS = 5;
 export const UPDATE_OUTCOME_TIMEOUT_MS = 60_000;
 export const RELEASE_FILE_TIMEOUT_MS = 15_000;
 export const CONFIG_TIMEOUT_MS = 15_000;
+/** The store read and the dark-theme answer are local; a host that gives neither must not hold
+ * the intro back. */
+export const THEME_TIMEOUT_MS = 10_000;
 /** How long a failed Windows download stays readable before the start goes on. */
 export const DOWNLOAD_ERROR_PAUSE_MS = 3_000;
 
@@ -120,9 +123,9 @@ export class Splash {
       console.error(`${LOG_TAG}No se pudo iniciar el fondo animado:`, err);
     }
     try {
-      const stored = await this.deps.readTheme();
+      const stored = await withTimeout(this.deps.readTheme(), THEME_TIMEOUT_MS, 'Tema guardado');
       const theme = typeof stored === 'string' && stored ? stored : DEFAULT_THEME;
-      const dark = await bridge().invoke('isDarkTheme', theme);
+      const dark = await withTimeout(bridge().invoke('isDarkTheme', theme), THEME_TIMEOUT_MS, 'Tema oscuro');
       document.body.className = dark ? this.deps.themeClasses.dark : this.deps.themeClasses.light;
       if (this.deps.platform === 'win32') bridge().send('updateWindowProgressLoad');
     } catch (err) {
