@@ -120,6 +120,19 @@ describe('setStatus', () => {
     expect(asked).toEqual([{ ip: '127.0.0.1', port: expected }]);
   });
 
+  it.each([
+    ['no address', undefined],
+    ['an empty ip', { nameServer: 'Sin servidor', ip: '' }],
+  ])('a slow answer does not overwrite a later call with %s', async (_case, later) => {
+    let release: (status: ServerStatus) => void = () => {};
+    answer = () => new Promise((resolve) => (release = resolve));
+    const first = setStatus({ nameServer: 'Orvane', ip: '127.0.0.1' });
+    await setStatus(later);
+    release({ error: false, playersConnect: 9 });
+    await first;
+    expect(line()).toMatchObject({ state: STATUS_TEXT.off, stateOff: true, players: '0' });
+  });
+
   it('a later answer never loses to an earlier one arriving after it (the real query)', async () => {
     setStatusQuery(undefined);
     const pending: ((status: ServerStatus) => void)[] = [];

@@ -41,6 +41,8 @@ export function statusPort(port: unknown): number {
 type Query = (address: { ip: string; port: number }) => Promise<ServerStatus | null>;
 
 let query: Query = queryServerStatus;
+/** Counts the calls, so that an answer to an older call never overwrites a newer call's line. */
+let calls = 0;
 
 /** For tests: the status query to use (the real one asks the host). */
 export function setStatusQuery(next: Query | undefined): void {
@@ -59,6 +61,8 @@ export async function setStatus(status?: ServerAddress | null): Promise<void> {
   const indicator = document.querySelector<HTMLElement>(STATUS_SELECTORS.indicator);
   const playerCount = document.querySelector<HTMLElement>(STATUS_SELECTORS.playerCount);
   if (!nameElement && !stateText && !indicator && !playerCount) return;
+  // Also a call that asks nothing (no address, no ip) owns the line from now on.
+  const call = ++calls;
 
   const showOff = (text: string, indicatorClass: string) => {
     if (stateText) {
@@ -88,7 +92,7 @@ export async function setStatus(status?: ServerAddress | null): Promise<void> {
   } catch {
     answer = { error: true };
   }
-  if (answer === null) return; // a newer call owns the line now
+  if (answer === null || call !== calls) return;
 
   if (!answer.error) {
     if (stateText) {
