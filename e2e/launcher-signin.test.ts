@@ -366,12 +366,27 @@ describe.runIf(process.platform === 'linux')('launcher page', () => {
       expect(after).toMatchObject({ ID: before.ID, name: before.name, meta: { type: 'Xbox' } });
       expect(after.microsoftMode).toBeUndefined();
       expect((await clientConfig(page)).account_selected).toBe(before.ID);
+      // The home panel's entry runs the account watcher: a rewrite of the selected record is
+      // announced within about a second.
+      const announced = page.evaluate(
+        () =>
+          new Promise<unknown>((resolve, reject) => {
+            setTimeout(() => reject(new Error('no accountChanged')), 10_000);
+            document.addEventListener('accountChanged', (event) => {
+              const detail = (event as CustomEvent).detail as { launchBlocked?: unknown };
+              if (detail?.launchBlocked === false) resolve(detail);
+            });
+          }),
+      );
+      const changed = { ...after, launchBlocked: false };
+      await invoke(page, 'storeUpdate', { table: 'accounts', key: after.ID, record: changed });
+      expect(await announced).toMatchObject({ ID: after.ID, name: after.name });
       await stopHost();
 
       network.switches.accountsUnreachable = true;
       ({ page } = await launch(folders));
       await panelShown(page, 'home');
-      expect(await accounts(page)).toEqual([after]);
+      expect(await accounts(page)).toEqual([changed]);
       expect((await clientConfig(page)).account_selected).toBe(before.ID);
     } finally {
       await stopHost();

@@ -9,6 +9,7 @@ import Instances from '../../panels/instances.js';
 import Login from '../../panels/login.js';
 import News from '../../panels/news.js';
 import Settings from '../../panels/settings.js';
+import { stopAccountWatcherForTests } from '../../utils/accounts.js';
 import { defaultClientConfig } from '../../utils/client-config.js';
 import { database } from '../../utils/database.js';
 import { settled, startTestPage, type TestPage } from '../../utils/test-page.js';
@@ -53,6 +54,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  // The home panel's entry starts the account watcher; each boot here gets a fresh page.
+  stopAccountWatcherForTests();
   vi.restoreAllMocks();
   await page.close();
   await rm(dir, { recursive: true, force: true });
