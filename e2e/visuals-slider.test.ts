@@ -298,6 +298,31 @@ describe('touch drag', () => {
     await page.context().close();
   });
 
+  it('a touch the system cancels ends the drag; a later touch elsewhere moves nothing', async () => {
+    const page = await sliderPage({ low: 2, high: 4 }, { touch: true });
+    const cdp = await page.context().newCDPSession(page);
+    const start = await thumbCentre(page, 'right');
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel', x: number, y: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' || type === 'touchCancel' ? [] : [{ x, y }],
+      });
+    await touch('touchStart', start.x, start.y);
+    await touch('touchMove', start.x + 60, start.y);
+    await touch('touchCancel', 0, 0);
+    const after = await state(page);
+    expect(after.changes).toEqual([
+      [2, 5],
+      [2, 5],
+    ]);
+    await touch('touchStart', 300, 250);
+    await touch('touchMove', 200, 250);
+    await touch('touchEnd', 0, 0);
+    const later = await state(page);
+    expect({ right: later.right, changes: later.changes.length }).toEqual({ right: after.right, changes: 2 });
+    await page.context().close();
+  });
+
   it('a second finger on the other thumb takes the drag over; after the release nothing reports', async () => {
     const page = await sliderPage({ low: 2, high: 4 }, { touch: true });
     const cdp = await page.context().newCDPSession(page);

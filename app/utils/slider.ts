@@ -152,6 +152,8 @@ export class Slider {
     document.addEventListener('touchmove', this.moveHandler, { passive: false });
     document.addEventListener('mouseup', this.func2);
     document.addEventListener('touchend', this.func2);
+    // A touch the system takes away (a gesture, an incoming call) ends with a cancel instead.
+    document.addEventListener('touchcancel', this.func2);
   }
 
   onMove(event: PressEvent): void {
@@ -187,6 +189,7 @@ export class Slider {
     if (this.func2) {
       document.removeEventListener('mouseup', this.func2);
       document.removeEventListener('touchend', this.func2);
+      document.removeEventListener('touchcancel', this.func2);
     }
     this.moveHandler = undefined;
     this.func2 = undefined;
