@@ -179,7 +179,7 @@ describe('Microsoft refresh', () => {
 });
 
 describe('Microsoft logs', () => {
-  it('never carry a token', async () => {
+  it('never carry a token, nor a tag of their own (the host adds it)', async () => {
     forgetSecrets();
     const record = await signIn();
     const { service } = accounts();
@@ -189,5 +189,6 @@ describe('Microsoft logs', () => {
     const tokens = [record, fresh].flatMap((r) => [r.accessToken, r.clientToken, r.refresh_token]);
     expect(logs.length).toBeGreaterThan(0);
     for (const line of logs) for (const token of tokens) expect(line).not.toContain(token);
+    for (const line of logs) expect(line).not.toMatch(/^\[/);
   });
 });

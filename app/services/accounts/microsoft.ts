@@ -84,7 +84,7 @@ export class MicrosoftAccounts {
     const flow = openSignInWindow(this.deps.shell, this.deps.settings, clientId);
     const result = flow.code.then(async (grant) => {
       if (grant === 'cancel') {
-        this.deps.log('[ORVANE] Inicio de sesión Microsoft cancelado por el jugador');
+        this.deps.log('Inicio de sesión Microsoft cancelado por el jugador');
         return 'cancel' as const;
       }
       const tokens = await this.exchange(clientId, {
@@ -93,12 +93,12 @@ export class MicrosoftAccounts {
         code_verifier: grant.verifier,
       });
       const record = await this.gameAccount(tokens, randomToken());
-      this.deps.log(`[ORVANE] Sesión Microsoft iniciada: ${record.name}`);
+      this.deps.log(`Sesión Microsoft iniciada: ${record.name}`);
       return record;
     });
     const tracked = result.catch((err: unknown) => {
       const message = (err as Error)?.message || String(err);
-      this.deps.log(`[ORVANE] Inicio de sesión Microsoft fallido: ${message}`);
+      this.deps.log(`Inicio de sesión Microsoft fallido: ${message}`);
       throw err instanceof Error ? err : new Error(message);
     });
     const entry = { window: flow.window, result: tracked };
@@ -132,12 +132,12 @@ export class MicrosoftAccounts {
       const clientToken =
         typeof account.clientToken === 'string' && account.clientToken ? account.clientToken : randomToken();
       const record = await this.gameAccount(tokens, clientToken);
-      this.deps.log(`[ORVANE] Sesión Microsoft renovada: ${record.name}`);
+      this.deps.log(`Sesión Microsoft renovada: ${record.name}`);
       return record;
     } catch (err) {
       const failure = toFailure(err);
       this.deps.log(
-        `[ORVANE] No se pudo renovar la sesión Microsoft de ${name || '(sin nombre)'} (${failure.reason}): ${failure.message}`,
+        `No se pudo renovar la sesión Microsoft de ${name || '(sin nombre)'} (${failure.reason}): ${failure.message}`,
       );
       return failure;
     }

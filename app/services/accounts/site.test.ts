@@ -71,12 +71,13 @@ describe('web site sign-in', () => {
     expect(net.requests.length).toBe(before);
   });
 
-  it('keeps the password out of the log', async () => {
+  it('keeps the password out of the log; lines carry no tag of their own (the host adds it)', async () => {
     await site().signIn({ url: net.url, email: plain.email, password: 'a-secret-typo-123' });
     await site().signIn({ url: net.url, email: plain.email, password: plain.password });
     for (const line of logs) {
       expect(line).not.toContain('a-secret-typo-123');
       expect(line).not.toContain(plain.password);
+      expect(line).not.toMatch(/^\[/);
     }
   });
 });

@@ -47,11 +47,11 @@ export class SiteAccounts {
         throw siteError(answer.body, 'El e-mail o la contraseña no son correctos');
       }
       const record = siteRecord(base, answer.body, randomToken());
-      this.deps.log(`[ORVANE] Sesión iniciada en la web: ${record.name}`);
+      this.deps.log(`Sesión iniciada en la web: ${record.name}`);
       return record;
     } catch (err) {
       const failure = toFailure(err);
-      this.deps.log(`[ORVANE] Inicio de sesión en la web fallido (${failure.reason}): ${failure.message}`);
+      this.deps.log(`Inicio de sesión en la web fallido (${failure.reason}): ${failure.message}`);
       return failure;
     }
   }
@@ -75,12 +75,12 @@ export class SiteAccounts {
       const clientToken =
         typeof account.clientToken === 'string' && account.clientToken ? account.clientToken : randomToken();
       const record = siteRecord(base, { access_token: token, ...answer.body }, clientToken);
-      this.deps.log(`[ORVANE] Cuenta de la web verificada: ${record.name}`);
+      this.deps.log(`Cuenta de la web verificada: ${record.name}`);
       return record;
     } catch (err) {
       const failure = toFailure(err);
       this.deps.log(
-        `[ORVANE] No se pudo verificar la cuenta de la web ${name} (${failure.reason}): ${failure.message}`,
+        `No se pudo verificar la cuenta de la web ${name} (${failure.reason}): ${failure.message}`,
       );
       return failure;
     }
