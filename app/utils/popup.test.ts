@@ -128,6 +128,25 @@ describe('popup', () => {
     expect(el('popup-content').textContent).toBe(text);
   });
 
+  it('keyboard: the control behind loses the focus and the page is inert while a popup is shown', () => {
+    document.querySelector('.panels')!.innerHTML = '<button class="play">Jugar</button>';
+    const hidden = document.createElement('div');
+    hidden.setAttribute('inert', '');
+    document.body.prepend(hidden);
+    const play = document.querySelector<HTMLButtonElement>('.play')!;
+    play.focus();
+    new popup().openPopup({ title: 'Iniciando', content: 'Espere...' });
+    expect(document.activeElement).not.toBe(play);
+    expect(el('panels').hasAttribute('inert')).toBe(true);
+    expect(el('popup').hasAttribute('inert')).toBe(false);
+    new popup().openPopup({ title: 'Error', content: 'x', options: true });
+    expect(document.activeElement).toBe(el('popup-button'));
+    el('popup-button').click();
+    expect(el('panels').hasAttribute('inert')).toBe(false);
+    // What was inert before the popup stays so.
+    expect(hidden.hasAttribute('inert')).toBe(true);
+  });
+
   it('without a colour the body takes the default colour again', () => {
     new popup().openPopup({ title: 'a', content: 'b', color: 'red' });
     new popup().openPopup({ title: 'a', content: 'b' });

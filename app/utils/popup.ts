@@ -96,6 +96,29 @@ export function ensurePopupElements(doc: Document = document): HTMLElement {
   return root;
 }
 
+// The backdrop stops the pointer, but not the keyboard: the play or sign-in button that opened
+// a waiting popup keeps the focus, and Enter or Space would start a second launch behind it.
+// While a popup is shown, everything else on the page is inert.
+const SHUT_OUT = 'data-popup-inert';
+
+function shutOutPage(root: HTMLElement): void {
+  const body = root.ownerDocument.body;
+  for (const child of Array.from(body.children)) {
+    if (child === root || child.contains(root) || child.hasAttribute('inert')) continue;
+    child.setAttribute('inert', '');
+    child.setAttribute(SHUT_OUT, '');
+  }
+  const focused = root.ownerDocument.activeElement as HTMLElement | null;
+  if (focused && focused !== body && !root.contains(focused)) focused.blur();
+}
+
+function letPageIn(root: HTMLElement): void {
+  for (const child of Array.from(root.ownerDocument.querySelectorAll(`[${SHUT_OUT}]`))) {
+    child.removeAttribute('inert');
+    child.removeAttribute(SHUT_OUT);
+  }
+}
+
 export class popup {
   readonly popupRoot: HTMLElement | null;
   readonly popupTitle: HTMLElement | null;
@@ -128,6 +151,7 @@ export class popup {
     if (this.popupContent) this.popupContent.style.color = info.color ? info.color : '';
     fill(this.popupContent, info.content);
     if (this.popupOptions) this.popupOptions.style.display = info.options ? 'flex' : 'none';
+    if (root) shutOutPage(root);
     // One handler at a time: the OK of the popup now on screen acts for it alone.
     if (this.popupButton) {
       let quitting = false;
@@ -141,11 +165,15 @@ export class popup {
             bridge().send('gameClosed');
           }
         : null;
+      if (info.options) this.popupButton.focus();
     }
   }
 
   closePopup(): void {
-    if (this.popupRoot) this.popupRoot.style.display = 'none';
+    if (this.popupRoot) {
+      this.popupRoot.style.display = 'none';
+      letPageIn(this.popupRoot);
+    }
     if (this.popupTitle) this.popupTitle.textContent = '';
     if (this.popupContent) this.popupContent.textContent = '';
     if (this.popupOptions) this.popupOptions.style.display = 'none';
