@@ -17,7 +17,7 @@ import type { LaunchOptions } from '../app/services/launcher/options.js';
 import { readLauncherSettings } from '../app/services/launcher/settings.js';
 import { startDemoNetwork } from '../demo/server.js';
 import { type BenchEntry, generateInstance } from './generate.js';
-import { median, sampled, settle, timed } from './measure.js';
+import { median, medianRatio, sampled, settle, timed } from './measure.js';
 import { referenceDownload, referenceHash, referenceSize } from './reference.js';
 
 const RUNS = Number(process.env.ORVANE_BENCH_RUNS) || 5;
@@ -153,10 +153,12 @@ async function main(): Promise<void> {
   print('bench', 'cold-install-peak-rss', Math.round(rssMb), 'MB');
   print('bench', 'cold-install-max-open-fds', fds, 'fds');
   // Each ratio with its goal: reference/service ≥ 0.8; xmcl/service ≥ 2; warm ≤ 1.3 and ≤ 2; fds ≤ 64.
-  print('ratio', 'cold-install-speed-vs-reference', median(cold.reference) / median(cold.service));
-  print('ratio', 'cold-install-speedup-vs-xmcl-installer', median(cold.xmcl) / median(cold.service));
-  print('ratio', 'warm-check-verify-vs-hash-reference', median(warm.verify) / median(warm.hash));
-  print('ratio', 'warm-check-size-vs-size-reference', median(warm.size) / median(warm.sizeRef));
+  // A ratio is the median of the ratios within each run: contenders of one run ran minutes apart at
+  // most, so a machine that is busy for a while slows both sides of a ratio instead of one.
+  print('ratio', 'cold-install-speed-vs-reference', medianRatio(cold.reference, cold.service));
+  print('ratio', 'cold-install-speedup-vs-xmcl-installer', medianRatio(cold.xmcl, cold.service));
+  print('ratio', 'warm-check-verify-vs-hash-reference', medianRatio(warm.verify, warm.hash));
+  print('ratio', 'warm-check-size-vs-size-reference', medianRatio(warm.size, warm.sizeRef));
   print('ratio', 'open-fds-vs-limit', fds / (2 * CONCURRENCY + 32));
 }
 

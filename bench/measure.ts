@@ -9,6 +9,11 @@ export function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
+/** The median of a[i] / b[i], the runs taken pairwise. */
+export function medianRatio(a: number[], b: number[]): number {
+  return median(a.slice(0, b.length).map((value, i) => value / b[i]));
+}
+
 export async function timed(work: () => Promise<unknown>): Promise<number> {
   const start = process.hrtime.bigint();
   await work();

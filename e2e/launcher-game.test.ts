@@ -17,10 +17,7 @@ import {
 } from '../app/services/launcher/test-support.js';
 import { sha1 } from '../demo/mirror/content.js';
 import { makeZip } from '../demo/mirror/zip.js';
-// @ts-expect-error plain build script without types
-import { buildGame } from '../scripts/build-game.mjs';
 
-const rootDir = path.resolve(import.meta.dirname, '..');
 const jar = (id: string) => makeZip([{ name: 'fabric.mod.json', data: Buffer.from(JSON.stringify({ id })) }]);
 const instanceFiles = (name: string) => [
   { path: 'mods/core.jar', data: jar(`${name}-core`) },
@@ -33,8 +30,6 @@ const instanceFiles = (name: string) => [
 let fx: LauncherFixture;
 
 beforeAll(async () => {
-  if (!existsSync(path.join(rootDir, 'dist/game/standin.jar')))
-    await buildGame(rootDir, path.join(rootDir, 'dist'));
   fx = await startFixture({
     mirrorInstances: Object.fromEntries(
       ['alpha', 'beta', 'broken-0', 'broken-1', 'broken-2', 'crash', 'slow', 'vanilla'].map((n) => [

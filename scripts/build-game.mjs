@@ -1,10 +1,19 @@
-// Compiles the demo network's stand-in game (demo/game) into dist/game/*.jar with the JDK's
-// javac and jar. The jars are the client and the loader entry the demo mirror serves; without
-// a JDK the build goes on and only the game launch of the demo and its tests cannot run.
+// Compiles the demo network's stand-in game (demo/game) into standin.jar and fabric-loader.jar with
+// the JDK's javac and jar: the client and the loader entry the demo mirror serves. The jars are
+// made in a folder of their own and moved into place whole, so a reader never sees half a jar.
+// Without a JDK the build goes on and only the game launch of the demo and its tests cannot run.
 import { execFileSync } from 'node:child_process';
-import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, readdir, readFile, rename, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+
+export const GAME_JARS = ['standin.jar', 'fabric-loader.jar'];
+const SOURCES = [
+  ['src', 'standin.jar', 'net.orvane.standin.Main'],
+  ['loader', 'fabric-loader.jar', 'net.fabricmc.loader.impl.launch.knot.KnotClient'],
+];
 
 async function javaSources(dir) {
   const out = [];
@@ -13,7 +22,7 @@ async function javaSources(dir) {
     if (entry.isDirectory()) out.push(...(await javaSources(full)));
     else if (entry.name.endsWith('.java')) out.push(full);
   }
-  return out;
+  return out.sort();
 }
 
 function hasTool(name) {
@@ -25,20 +34,9 @@ function hasTool(name) {
   }
 }
 
-export async function buildGame(root, dist) {
-  if (!hasTool('javac') || !hasTool('jar')) {
-    console.warn(
-      'build: javac or jar not found; the stand-in game (dist/game) is not built and the game cannot be launched in the demo',
-    );
-    return false;
-  }
-  const out = path.join(dist, 'game');
-  await mkdir(out, { recursive: true });
-  const jars = [
-    ['src', 'standin.jar', 'net.orvane.standin.Main'],
-    ['loader', 'fabric-loader.jar', 'net.fabricmc.loader.impl.launch.knot.KnotClient'],
-  ];
-  for (const [sub, jarName, mainClass] of jars) {
+/** Compile both jars into `out` (which must exist). */
+async function compileInto(root, out) {
+  for (const [sub, jarName, mainClass] of SOURCES) {
     const classes = await mkdtemp(path.join(os.tmpdir(), 'orvane-game-'));
     try {
       const sources = await javaSources(path.join(root, 'demo/game', sub));
@@ -46,13 +44,70 @@ export async function buildGame(root, dist) {
       execFileSync(
         'jar',
         ['--create', '--file', path.join(out, jarName), '--main-class', mainClass, '-C', classes, '.'],
-        {
-          stdio: 'inherit',
-        },
+        { stdio: 'inherit' },
       );
     } finally {
       await rm(classes, { recursive: true, force: true });
     }
   }
+}
+
+function warnNoJdk() {
+  console.warn(
+    'build: javac or jar not found; the stand-in game (dist/game) is not built and the game cannot be launched in the demo',
+  );
+}
+
+/** The build's copy in dist/game. */
+export async function buildGame(root, dist) {
+  if (!hasTool('javac') || !hasTool('jar')) {
+    warnNoJdk();
+    return false;
+  }
+  const out = path.join(dist, 'game');
+  await mkdir(out, { recursive: true });
+  const staging = await mkdtemp(path.join(dist, '.game-'));
+  try {
+    await compileInto(root, staging);
+    for (const jar of GAME_JARS) await rename(path.join(staging, jar), path.join(out, jar));
+  } finally {
+    await rm(staging, { recursive: true, force: true });
+  }
   return true;
+}
+
+/**
+ * The tests' copy: one folder per version of the sources under node_modules/.cache, made once and
+ * then only read, so rebuilding or deleting dist while tests run cannot take the game away.
+ * Resolves the folder, or undefined without a JDK.
+ */
+export async function ensureGameJars(root) {
+  const hash = createHash('sha1');
+  for (const [sub] of SOURCES) {
+    for (const file of await javaSources(path.join(root, 'demo/game', sub))) {
+      hash
+        .update(path.relative(root, file))
+        .update('\0')
+        .update(await readFile(file));
+    }
+  }
+  const cache = path.join(root, 'node_modules', '.cache', 'orvane-game');
+  const dir = path.join(cache, hash.digest('hex').slice(0, 16));
+  if (GAME_JARS.every((jar) => existsSync(path.join(dir, jar)))) return dir;
+  if (!hasTool('javac') || !hasTool('jar')) {
+    warnNoJdk();
+    return undefined;
+  }
+  await mkdir(cache, { recursive: true });
+  const staging = await mkdtemp(path.join(cache, '.build-'));
+  try {
+    await compileInto(root, staging);
+    // Another test process may have finished the same folder first; its jars are the same.
+    await rename(staging, dir).catch((err) => {
+      if (!GAME_JARS.every((jar) => existsSync(path.join(dir, jar)))) throw err;
+    });
+  } finally {
+    await rm(staging, { recursive: true, force: true });
+  }
+  return dir;
 }

@@ -11,7 +11,8 @@
 //   mirrorEscape     string     an extra list entry with this path (one that leaves the folder)
 //   mirrorDelayMs    number     wait before every file answer
 //   mirrorFaults     { seed, fail?, truncate?, corrupt?, delay?, delayMs? }: for a fixed seed, a
-//                    share of file answers fails (500), is cut short, has a flipped byte or waits
+//                    share of file answers fails (500), is cut short, has a flipped byte or waits;
+//                    which ones depends only on the seed, the address and its earlier requests
 
 import { createReadStream } from 'node:fs';
 import type http from 'node:http';
@@ -40,29 +41,33 @@ export interface MirrorFaults {
 
 type Fault = 'fail' | 'truncate' | 'corrupt' | 'delay' | null;
 
-// One deterministic sequence per switches object and seed, so a test run is repeatable.
-const faultState = new WeakMap<DemoSwitches, { seed: number; next: () => number }>();
+// The fate of each answer follows from the seed, the address and how often that address was asked
+// for before, never from the order in which requests happen to arrive: a run is repeatable even
+// with many downloads in flight.
+const askedBefore = new WeakMap<MirrorFaults, Map<string, number>>();
 
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+/** A number in [0, 1) from a text (FNV-1a, then one round of mulberry32). */
+function unitOf(text: string): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);
+  let t = (h + 0x6d2b79f5) >>> 0;
+  t = Math.imul(t ^ (t >>> 15), t | 1);
+  t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+  return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
 }
 
-function drawFault(switches: DemoSwitches): { fault: Fault; delayMs: number } {
+/** Each new `mirrorFaults` record starts its count afresh. */
+function drawFault(switches: DemoSwitches, address: string): { fault: Fault; delayMs: number } {
   const faults = switches.mirrorFaults as MirrorFaults | undefined;
   if (!faults) return { fault: null, delayMs: 0 };
-  let state = faultState.get(switches);
-  if (!state || state.seed !== faults.seed) {
-    state = { seed: faults.seed, next: mulberry32(faults.seed) };
-    faultState.set(switches, state);
+  let asked = askedBefore.get(faults);
+  if (!asked) {
+    asked = new Map();
+    askedBefore.set(faults, asked);
   }
-  const roll = state.next();
+  const attempt = asked.get(address) ?? 0;
+  asked.set(address, attempt + 1);
+  const roll = unitOf(`${faults.seed}|${address}|${attempt}`);
   let edge = 0;
   for (const kind of ['fail', 'truncate', 'corrupt', 'delay'] as const) {
     edge += faults[kind] ?? 0;
@@ -82,7 +87,7 @@ async function serveFile(
 ): Promise<true> {
   const delay = Number(ctx.switches.mirrorDelayMs) || 0;
   if (delay > 0) await wait(delay);
-  const { fault, delayMs } = drawFault(ctx.switches);
+  const { fault, delayMs } = drawFault(ctx.switches, req.url ?? '');
   if (fault === 'delay') await wait(delayMs);
   if (fault === 'fail') return sendJson(res, 500, { error: 'injected failure' });
   if (req.socket.destroyed) return true;

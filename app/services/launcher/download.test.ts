@@ -119,6 +119,17 @@ describe('the download loop', () => {
     expect(await temps('d')).toEqual([]);
   });
 
+  it('asks for nothing when cancelled before it starts', async () => {
+    const abort = new AbortController();
+    abort.abort(new Error('cancelled earlier'));
+    const before = hits.get('/ok-early') ?? 0;
+    await expect(run([job('/ok-early', 'g/early.bin')], 2, abort.signal)).rejects.toThrow(
+      'cancelled earlier',
+    );
+    expect(hits.get('/ok-early') ?? 0).toBe(before);
+    expect(existsSync(path.join(dir, 'g/early.bin'))).toBe(false);
+  });
+
   it('removes temporaries left by a dead install, not those of a live one', async () => {
     await mkdir(path.join(dir, 'e'), { recursive: true });
     const dead = path.join(dir, 'e', 'x.bin.999999999-abcd1234.orvane-part');

@@ -91,10 +91,10 @@ async function fetchOne(
   }
   await ready;
   const temp = `${job.dest}.${process.pid}-${randomBytes(4).toString('hex')}${TEMP_SUFFIX}`;
-  const url = new URL(job.url);
   let received = 0;
   const hash = createHash('sha1');
   try {
+    const url = new URL(job.url);
     const answer = await opts.dispatcher.request({
       origin: url.origin,
       path: url.pathname + url.search,
@@ -151,7 +151,7 @@ async function fetchOne(
       job.name,
       undefined,
       undefined,
-      !(err instanceof RefusedHostError),
+      !(err instanceof RefusedHostError) && !(err instanceof TypeError && /Invalid URL/i.test(err.message)),
     );
   }
 }
@@ -161,6 +161,8 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 /** Download every job; rejects with the first failure that survived its retries. */
 export async function downloadAll(jobs: readonly DownloadJob[], opts: DownloadOptions): Promise<void> {
   if (jobs.length === 0) return;
+  // An abort that came before this call fires no event below: nothing may be asked for then.
+  if (opts.signal?.aborted) throw opts.signal.reason ?? new Error('aborted');
   const inner = new AbortController();
   // Every request in flight listens to it.
   setMaxListeners(opts.concurrency + 16, inner.signal);

@@ -70,38 +70,57 @@ async function expectNoBrokenFiles(root: string, killed = false): Promise<string
   return tree;
 }
 
+// The fate of every answer depends only on the seed and the address, so each case always ends
+// the same way: either complete, or in the error that names this file.
 describe.each([
-  ['failing answers', { seed: 7, fail: 0.25 }],
-  ['cut answers', { seed: 11, truncate: 0.25 }],
-  ['corrupted answers', { seed: 23, corrupt: 0.25 }],
-  ['slow answers', { seed: 5, delay: 0.3, delayMs: 30 }],
-  ['a harsh mix', { seed: 42, fail: 0.2, truncate: 0.15, corrupt: 0.15, delay: 0.1, delayMs: 20 }],
-])('an install through %s', (_name, faults) => {
-  it('completes with every file right, or names the file that failed, and never leaves a broken one', async () => {
-    const root = await freshRoot();
-    fx.net.switches.mirrorFaults = faults;
-    let first: Awaited<ReturnType<typeof launchAndWait>>;
-    try {
-      first = await launchAndWait(fx, optionsFor(fx, 'faulty', { path: root, downloadFileMultiple: 8 }));
-    } finally {
-      delete fx.net.switches.mirrorFaults;
-    }
-    if (first.end[0] === 'error') {
-      expect((first.end[1][0] as { error: string }).error).toMatch(/[\w-]+\/[\w./-]+|\.json|\.jar/);
-    } else {
-      expect(first.end).toEqual(['close', [0]]);
+  ['failing answers', { seed: 7, fail: 0.25 }, null],
+  ['cut answers', { seed: 11, truncate: 0.25 }, null],
+  // A flipped byte in the loader's profile (which has no hash) spoils a library's address.
+  ['corrupted answers', { seed: 23, corrupt: 0.25 }, 'libraries/net/fabricmc/fabric-loader/0.16.5/'],
+  ['slow answers', { seed: 5, delay: 0.3, delayMs: 30 }, null],
+  [
+    'a harsh mix',
+    { seed: 42, fail: 0.2, truncate: 0.15, corrupt: 0.15, delay: 0.1, delayMs: 20 },
+    'resources/part-3/file-37.bin',
+  ],
+])('an install through %s', (_name, faults, failingFile) => {
+  it(
+    failingFile
+      ? 'ends in the error naming the file, leaving no broken one'
+      : 'completes with every file right',
+    async () => {
+      const root = await freshRoot();
+      fx.net.switches.mirrorFaults = faults;
+      let first: Awaited<ReturnType<typeof launchAndWait>>;
+      try {
+        first = await launchAndWait(fx, optionsFor(fx, 'faulty', { path: root, downloadFileMultiple: 8 }));
+      } finally {
+        delete fx.net.switches.mirrorFaults;
+      }
+      if (failingFile) {
+        expect(first.end[0]).toBe('error');
+        expect((first.end[1][0] as { error: string }).error).toContain(failingFile);
+      } else {
+        expect(first.end).toEqual(['close', [0]]);
+        const tree = await expectNoBrokenFiles(root);
+        for (const file of expected.keys()) expect(tree).toContain(file);
+      }
+      await expectNoBrokenFiles(root);
+      // The next launch over a sound network repairs whatever the bad one left.
+      const repaired = await launchAndWait(fx, optionsFor(fx, 'faulty', { path: root }));
+      expect(repaired.end).toEqual(['close', [0]]);
       const tree = await expectNoBrokenFiles(root);
       for (const file of expected.keys()) expect(tree).toContain(file);
-    }
-    await expectNoBrokenFiles(root);
-    const repaired = await launchAndWait(fx, optionsFor(fx, 'faulty', { path: root }));
-    expect(repaired.end).toEqual(['close', [0]]);
-    const tree = await expectNoBrokenFiles(root);
-    for (const file of expected.keys()) expect(tree).toContain(file);
-  });
+    },
+  );
 });
 
-function runChild(root: string, killWhen: (event: string, args: unknown[]) => boolean): Promise<string> {
+interface ChildEnd {
+  signal: NodeJS.Signals | null;
+  events: string[];
+}
+
+function runChild(root: string, killAt: string): Promise<ChildEnd> {
   return new Promise((resolve, reject) => {
     const child: ChildProcess = spawn(process.execPath, [childScript], {
       cwd: projectRoot,
@@ -110,40 +129,38 @@ function runChild(root: string, killWhen: (event: string, args: unknown[]) => bo
         ...process.env,
         ORVANE_GAME_MIRROR: `${fx.net.url}/mirror`,
         ORVANE_LOOPBACK_ONLY: '1',
+        ORVANE_CHILD_KILL_AT: killAt,
         ORVANE_CHILD_OPTIONS: JSON.stringify(
           optionsFor(fx, 'faulty', { path: root, downloadFileMultiple: 2 }),
         ),
       },
     });
-    let outcome = 'ended';
+    const events: string[] = [];
     createInterface({ input: child.stdout! }).on('line', (line) => {
-      const { event, args } = JSON.parse(line) as { event: string; args: unknown[] };
-      if (outcome === 'ended' && killWhen(event, args)) {
-        outcome = `killed at ${event}`;
-        child.kill('SIGKILL');
-      }
+      events.push((JSON.parse(line) as { event: string }).event);
     });
     child.once('error', reject);
-    child.once('exit', () => resolve(outcome));
+    child.once('exit', (_code, signal) => resolve({ signal, events }));
   });
 }
 
 describe('an installer killed with SIGKILL', () => {
-  const share = (args: unknown[]) => Number(args[0]) / Number(args[1]);
   it.each([
-    ['while the loader is set up', (event: string) => event === 'patch'],
-    ['early in the downloads', (event: string, args: unknown[]) => event === 'progress' && share(args) > 0],
-    ['late in the downloads', (event: string, args: unknown[]) => event === 'progress' && share(args) >= 0.6],
-  ])('%s is repaired by the next launch, which then starts the game', async (_when, killWhen) => {
+    ['while the loader is set up', 'patch'],
+    ['early in the downloads', 'progress:0'],
+    ['late in the downloads', 'progress:0.6'],
+  ])('%s is repaired by the next launch, which then starts the game', async (_when, killAt) => {
     const root = await freshRoot();
     fx.net.switches.mirrorDelayMs = 15;
-    let outcome: string;
+    let end: ChildEnd;
     try {
-      outcome = await runChild(root, killWhen);
+      end = await runChild(root, killAt);
     } finally {
       delete fx.net.switches.mirrorDelayMs;
     }
-    expect(outcome).toMatch(/^killed at/);
+    expect(end.signal).toBe('SIGKILL');
+    expect(end.events).toContain(killAt.split(':')[0]);
+    expect(end.events).not.toContain('data');
     expect(existsSync(path.join(root, 'instances/faulty/standin-report.json'))).toBe(false);
     await expectNoBrokenFiles(root, true);
 

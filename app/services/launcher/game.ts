@@ -54,14 +54,14 @@ async function ensureVersionJson(folder: MinecraftFolder, id: string, ctx: GameC
   const entry = list.versions.find((v) => v.id === id);
   if (!entry) throw new GameInstallError(`La versión ${id} del juego no existe en la lista de versiones`);
   // The manifest's address carries the file's SHA-1 as its third path part.
-  const hash = new URL(entry.url).pathname.split('/')[3];
+  const hash = URL.canParse(entry.url) ? new URL(entry.url).pathname.split('/')[3] : undefined;
   await downloadAll(
     [
       {
         url: entry.url,
         dest: file,
         name: `versions/${id}/${id}.json`,
-        sha1: /^[0-9a-f]{40}$/.test(hash) ? hash : undefined,
+        sha1: hash && /^[0-9a-f]{40}$/.test(hash) ? hash : undefined,
       },
     ],
     { dispatcher: ctx.dispatcher, concurrency: 1, signal: ctx.signal },
@@ -79,19 +79,22 @@ async function ensureLoaderProfile(
   if (!SAFE_NAME.test(loader.build))
     throw new GameInstallError(`Versión del cargador no válida: "${loader.build}"`);
   const id = `${opts.version}-fabric${loader.build}`;
-  if (!(await readsAsJson(folder.getVersionJson(id)))) {
-    await installFabric({
-      minecraftVersion: opts.version,
-      version: loader.build,
-      minecraft: folder,
-      fetch: ctx.fetch,
-      signal: ctx.signal,
-    } as never).catch((err) => {
-      throw new GameInstallError(
-        `No se pudo instalar el cargador ${loader.type} ${loader.build}: ${(err as Error).message}`,
-      );
-    });
-  }
+  // Written again at every launch: the profile has no hash to check it by, so a damaged copy
+  // (a bad answer, a killed install) would otherwise break every later launch. Without the
+  // network a readable copy on disk will do.
+  const onDisk = await readsAsJson(folder.getVersionJson(id));
+  await installFabric({
+    minecraftVersion: opts.version,
+    version: loader.build,
+    minecraft: folder,
+    fetch: ctx.fetch,
+    signal: ctx.signal,
+  } as never).catch((err) => {
+    if (onDisk && !ctx.signal.aborted) return;
+    throw new GameInstallError(
+      `No se pudo instalar el cargador ${loader.type} ${loader.build}: ${(err as Error).message}`,
+    );
+  });
   ctx.onPatch?.({ loader: loader.type, build: loader.build, version: id });
   return id;
 }

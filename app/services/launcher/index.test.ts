@@ -50,7 +50,8 @@ describe('the launcher through the bridge', () => {
   it('ends the attempt of a page that reloads: the downloads stop and no game starts', async () => {
     const page = await openWindow('launcher');
     const other = await openWindow('launcher');
-    fx.net.switches.mirrorDelayMs = 300;
+    // Longer than the test may take: only a cancel that reaches the request in flight ends it.
+    fx.net.switches.mirrorDelayMs = 60_000;
     try {
       await shell.invoke(page, 'launcherStart', { id: 'reload-1', options: optionsFor(fx, 'pixelmon') });
       await until(() => fx.net.requests.some((r) => r.startsWith('GET /mirror/')));

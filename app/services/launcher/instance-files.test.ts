@@ -30,9 +30,16 @@ describe('the instance file list', () => {
   it('drops ignored paths and duplicates, and refuses a path that leaves the folder even when ignored', () => {
     const dir = path.resolve('/tmp/inst');
     const jobs = instanceJobs(
-      parseFileList([entry('mods/a.jar'), entry('config/x'), entry('mods/a.jar')]),
+      parseFileList([
+        entry('mods/a.jar'),
+        entry('config/x'),
+        entry('mods/a.jar'),
+        entry('mods/../config/y'),
+        entry('./options.txt'),
+        entry('mods/../options.txt'),
+      ]),
       dir,
-      ['config'],
+      ['config', 'options.txt'],
     );
     expect(jobs.map((j) => j.dest)).toEqual([path.join(dir, 'mods/a.jar')]);
     expect(() => instanceJobs(parseFileList([entry('config/../../x')]), dir, ['config'])).toThrow(

@@ -2,6 +2,7 @@
 // the instance folder. Ignored paths are dropped before anything touches the disk; a path that
 // would leave the folder ends the launch. Files the list does not name are never looked at.
 
+import path from 'node:path';
 import type { DownloadJob } from './download.js';
 import { isIgnored, resolveInside } from './paths.js';
 
@@ -48,7 +49,9 @@ export function instanceJobs(
   const seen = new Set<string>();
   for (const entry of entries) {
     const dest = resolveInside(gameDir, entry.path);
-    if (isIgnored(entry.path, ignored)) continue;
+    // Judged by where the file lands: "mods/../options.txt" is options.txt.
+    const landsAt = path.relative(path.resolve(gameDir), dest).split(path.sep).join('/');
+    if (isIgnored(landsAt, ignored)) continue;
     if (seen.has(dest)) continue;
     seen.add(dest);
     jobs.push({ url: entry.url, dest, name: entry.path, sha1: entry.sha1, size: entry.size });

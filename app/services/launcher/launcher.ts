@@ -129,7 +129,7 @@ export class GameLauncher {
     dispatcher: Dispatcher,
   ): Promise<{ game: GamePlan; java: JavaPlan }> {
     const signal = this.abort.signal;
-    const fetch = createFetch(dispatcher);
+    const fetch = createFetch(dispatcher, 3, signal);
     const settings = this.deps.settings;
 
     const instance = await this.fetchFileList(opts, fetch);

@@ -55,11 +55,14 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  * and rules. A GET is read whole and retried when the answer fails, is cut short or, for JSON,
  * does not parse; the caller gets a response it can read again.
  */
-export function createFetch(dispatcher: Dispatcher, retries = 3): typeof fetch {
+export function createFetch(dispatcher: Dispatcher, retries = 3, cancel?: AbortSignal): typeof fetch {
   return (async (input: string | URL | Request, init?: RequestInit) => {
     const url = typeof input === 'string' || input instanceof URL ? String(input) : input.url;
     const method = (init?.method ?? 'GET').toUpperCase();
-    const ask = () => undiciFetch(url, { ...(init as object), dispatcher } as never);
+    // The game library asks for its documents without a signal; a cancelled launch must still stop them.
+    const given = [init?.signal, cancel].filter((s): s is AbortSignal => Boolean(s));
+    const signal = given.length > 1 ? AbortSignal.any(given) : given[0];
+    const ask = () => undiciFetch(url, { ...(init as object), signal, dispatcher } as never);
     if (method !== 'GET') return ask();
     for (let attempt = 0; ; attempt++) {
       try {
@@ -80,7 +83,7 @@ export function createFetch(dispatcher: Dispatcher, retries = 3): typeof fetch {
         return answer;
       } catch (err) {
         if (err instanceof RefusedHostError || (err as Error)?.cause instanceof RefusedHostError) throw err;
-        if (init?.signal?.aborted || attempt >= retries) throw err;
+        if (signal?.aborted || attempt >= retries) throw err;
         await pause(50 * (attempt + 1));
       }
     }

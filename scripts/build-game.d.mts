@@ -1,0 +1,3 @@
+export const GAME_JARS: string[];
+export function buildGame(root: string, dist: string): Promise<boolean>;
+export function ensureGameJars(root: string): Promise<string | undefined>;
