@@ -5,6 +5,7 @@ import type { RequestHandlers } from '../../bridge/host.js';
 import type { ServiceDeps } from '../index.js';
 import { checkName, databaseFile } from './paths.js';
 import { RecordStore } from './record-store.js';
+import { SECRET_TABLES } from './secret-fields.js';
 import { type Keychain, systemKeychain } from './store-key.js';
 
 export interface StoreServiceOptions {
@@ -26,6 +27,12 @@ export function makeStoreHandlers(
     return store;
   });
   const file = () => databaseFile(deps.shell.getPath('userData'), deps.settings.dev);
+  // The store with the key of the table's secrets loaded, where the table has any.
+  const storeFor = async (table: unknown) => {
+    const s = await ready;
+    if (typeof table === 'string' && SECRET_TABLES.has(table)) await s.prepareKey(file());
+    return s;
+  };
   const handlers: RequestHandlers = {
     storeOpen: async ({ table, columns }) => {
       const s = await ready;
@@ -33,16 +40,17 @@ export function makeStoreHandlers(
       const t = s.table(file(), table, cols);
       return { table: t.name, columns: cols };
     },
-    storeCreate: async ({ table, record }) => (await ready).create(file(), table, record),
-    storeCreateAt: async ({ table, key, record }) => (await ready).createAt(file(), table, key, record),
-    storeRead: async ({ table, key }) => (await ready).read(file(), table, key),
-    storeReadAll: async ({ table }) => (await ready).readAll(file(), table),
+    storeCreate: async ({ table, record }) => (await storeFor(table)).create(file(), table, record),
+    storeCreateAt: async ({ table, key, record }) =>
+      (await storeFor(table)).createAt(file(), table, key, record),
+    storeRead: async ({ table, key }) => (await storeFor(table)).read(file(), table, key),
+    storeReadAll: async ({ table }) => (await storeFor(table)).readAll(file(), table),
     storeUpdate: async ({ table, key, record }) => {
-      (await ready).update(file(), table, key, record);
+      (await storeFor(table)).update(file(), table, key, record);
       return undefined;
     },
     storeSwap: async ({ table, key, expected, record }) =>
-      (await ready).swap(file(), table, key, expected, record),
+      (await storeFor(table)).swap(file(), table, key, expected, record),
     storeDelete: async ({ table, key }) => {
       (await ready).delete(file(), table, key);
       return undefined;

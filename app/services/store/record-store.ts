@@ -9,7 +9,7 @@ import Database from 'better-sqlite3';
 import type { StoreRecord } from '../../bridge/contract.js';
 import { checkKey, checkName } from './paths.js';
 import { openRecord, SECRET_TABLES, sealRecord } from './secret-fields.js';
-import { type Keychain, loadStoreKey } from './store-key.js';
+import { fileStoreKey, type Keychain, loadStoreKey } from './store-key.js';
 
 type Connection = Database.Database;
 
@@ -35,6 +35,7 @@ function plainRecord(record: unknown): StoreRecord {
 
 export class RecordStore {
   private readonly files = new Map<string, OpenFile>();
+  private readonly keyLoads = new Map<string, Promise<Buffer>>();
 
   constructor(private readonly options: RecordStoreOptions) {}
 
@@ -66,9 +67,33 @@ export class RecordStore {
     return { db: opened.db, name };
   }
 
+  /**
+   * Load the key of the file's secrets. With a keychain, the operations on a table with secrets
+   * must await this first; one load per file at a time, so two first requests never make two
+   * different keys.
+   */
+  async prepareKey(file: string): Promise<void> {
+    const opened = this.open(file);
+    if (opened.key) return;
+    let load = this.keyLoads.get(file);
+    if (!load) {
+      load = loadStoreKey(file, this.options.keychain).then((k) => k.key);
+      this.keyLoads.set(file, load);
+      // A failed load is asked again by the next operation.
+      load.then(
+        () => this.keyLoads.delete(file),
+        () => this.keyLoads.delete(file),
+      );
+    }
+    opened.key = await load;
+  }
+
   private key(file: string): Buffer {
     const opened = this.open(file);
-    opened.key ??= loadStoreKey(file, this.options.keychain).key;
+    if (!opened.key) {
+      if (this.options.keychain) throw new Error('La clave del almacén aún no está cargada');
+      opened.key = fileStoreKey(file).key;
+    }
     return opened.key;
   }
 

@@ -49,8 +49,8 @@ describe('store key', () => {
   ])('%s', async (_label, make, source) => {
     const db = path.join(await mkdtemp(path.join(tmp, 'case-')), 'Databases.db');
     const chain = make();
-    const first = loadStoreKey(db, chain);
-    const again = loadStoreKey(db, chain);
+    const first = await loadStoreKey(db, chain);
+    const again = await loadStoreKey(db, chain);
     expect(first.source).toBe(source);
     expect(first.key).toHaveLength(32);
     expect(again.key.equals(first.key)).toBe(true);
@@ -60,8 +60,8 @@ describe('store key', () => {
 
   it('a key file that exists wins over the keychain', async () => {
     const db = path.join(await mkdtemp(path.join(tmp, 'case-')), 'Databases.db');
-    const fromFile = loadStoreKey(db, null);
-    expect(loadStoreKey(db, memoryKeychain())).toEqual(fromFile);
+    const fromFile = await loadStoreKey(db, null);
+    expect(await loadStoreKey(db, memoryKeychain())).toEqual(fromFile);
   });
 
   it('a keychain that held the key and stops answering fails the accounts, never re-keys them', async () => {
@@ -69,13 +69,16 @@ describe('store key', () => {
     const chain = memoryKeychain();
     const account = { name: 'Steve', accessToken: 'access-kept-1', refresh_token: 'refresh-kept-1' };
     const first = new RecordStore({ keychain: chain });
+    await first.prepareKey(db);
     first.create(db, 'accounts', account);
     first.close();
 
     const locked = new RecordStore({ keychain: broken });
     try {
-      expect(() => locked.readAll(db, 'accounts')).toThrow(/llavero/);
-      expect(() => locked.create(db, 'accounts', { name: 'Alex', accessToken: 'x' })).toThrow(/llavero/);
+      await expect(locked.prepareKey(db)).rejects.toThrow(/llavero/);
+      // Asked again, it fails again: nothing was cached and no key file was made.
+      await expect(locked.prepareKey(db)).rejects.toThrow(/llavero/);
+      expect(() => locked.readAll(db, 'accounts')).toThrow(/no está cargada/);
       // Records without secrets do not need the key.
       expect(locked.create(db, 'configClient', { a: 1 })).toEqual({ a: 1, ID: 1 });
     } finally {
@@ -85,23 +88,52 @@ describe('store key', () => {
 
     const back = new RecordStore({ keychain: chain });
     try {
+      await back.prepareKey(db);
       expect(back.readAll(db, 'accounts')).toEqual([{ ...account, ID: 1 }]);
     } finally {
       back.close();
     }
   });
 
+  it('two first requests at once share one key', async () => {
+    const db = path.join(await mkdtemp(path.join(tmp, 'case-')), 'Databases.db');
+    const chain = memoryKeychain();
+    // A keychain that takes its time, as a Secret Service does over the session bus.
+    const slow: Keychain = {
+      get: async (a) => {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        return chain.get(a);
+      },
+      set: async (a, v) => {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        chain.set(a, v);
+      },
+    };
+    const store = new RecordStore({ keychain: slow });
+    try {
+      await Promise.all([store.prepareKey(db), store.prepareKey(db)]);
+      store.create(db, 'accounts', { name: 'Steve', accessToken: 'shared-key-token' });
+      store.close();
+      const again = new RecordStore({ keychain: chain });
+      await again.prepareKey(db);
+      expect(again.readAll(db, 'accounts')[0]?.accessToken).toBe('shared-key-token');
+      again.close();
+    } finally {
+      store.close();
+    }
+  });
+
   it('a damaged key file is not silently replaced', async () => {
     const db = path.join(await mkdtemp(path.join(tmp, 'case-')), 'Databases.db');
     await writeFile(keyFilePath(db), 'short\n', { mode: 0o600 });
-    expect(() => loadStoreKey(db, null)).toThrow(/dañado/);
+    await expect(loadStoreKey(db, null)).rejects.toThrow(/dañado/);
   });
 
   it('without a Secret Service the system keychain does not answer, so the key file is used', async () => {
     const env = process.env.DBUS_SESSION_BUS_ADDRESS;
     if (env) return; // a desktop session: covered by the next test instead
     const db = path.join(await mkdtemp(path.join(tmp, 'case-')), 'Databases.db');
-    expect(loadStoreKey(db, await systemKeychain()).source).toBe('file');
+    expect((await loadStoreKey(db, await systemKeychain())).source).toBe('file');
   });
 
   const haveKeyring = ['/usr/bin/dbus-run-session', '/usr/bin/gnome-keyring-daemon'].every((p) =>
@@ -121,9 +153,10 @@ describe('store key', () => {
           (async () => {
           const db = process.argv[2];
           const chain = await systemKeychain();
-          const first = loadStoreKey(db, chain);
-          const second = loadStoreKey(db, chain);
+          const first = await loadStoreKey(db, chain);
+          const second = await loadStoreKey(db, chain);
           const store = new RecordStore({ keychain: chain });
+          await store.prepareKey(db);
           store.create(db, 'accounts', { name: 'Steve', accessToken: 'secret-access-token-1' });
           const back = store.readAll(db, 'accounts')[0];
           console.log(JSON.stringify({ source: first.source, same: first.key.equals(second.key), file: existsSync(keyFilePath(db)), token: back.accessToken }));

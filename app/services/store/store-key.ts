@@ -15,19 +15,22 @@ const SERVICE = 'orvanemc-launcher';
 
 /** The little of a keychain the store needs; `null` from `get` means no such entry. */
 export interface Keychain {
-  get(account: string): string | null;
-  set(account: string, secret: string): void;
+  get(account: string): string | null | Promise<string | null>;
+  set(account: string, secret: string): void | Promise<void>;
 }
 
 /** The system keychain through @napi-rs/keyring; null when the library cannot be loaded. */
 export async function systemKeychain(): Promise<Keychain | null> {
   try {
-    const { Entry } = await import('@napi-rs/keyring');
+    const { AsyncEntry } = await import('@napi-rs/keyring');
     // On Linux the library falls back to the kernel keyring, which forgets everything at
     // reboot; only a real Secret Service keeps a key, so ask for that one alone.
-    const entry = (account: string) => new Entry(SERVICE, account, { linux: { store: 'secret-service' } });
+    // The asynchronous entry: a keychain that shows an unlock prompt, or a session bus that is
+    // slow to start one, must not stop the host from serving its windows meanwhile.
+    const entry = (account: string) =>
+      new AsyncEntry(SERVICE, account, { linux: { store: 'secret-service' } });
     return {
-      get: (account) => entry(account).getPassword() ?? null,
+      get: async (account) => (await entry(account).getPassword()) ?? null,
       set: (account, secret) => entry(account).setPassword(secret),
     };
   } catch {
@@ -80,31 +83,41 @@ function writeKeyFile(file: string, key: Buffer): Buffer {
   return key;
 }
 
-function tryKeychain(keychain: Keychain, account: string): Buffer | null {
+async function tryKeychain(keychain: Keychain, account: string): Promise<Buffer | null> {
   try {
-    const stored = decode(keychain.get(account));
+    const stored = decode(await keychain.get(account));
     if (stored) return stored;
     const fresh = randomBytes(KEY_BYTES);
-    keychain.set(account, fresh.toString('base64'));
+    await keychain.set(account, fresh.toString('base64'));
     // Only trust a keychain that gives back what it was given.
-    const check = decode(keychain.get(account));
+    const check = decode(await keychain.get(account));
     return check?.equals(fresh) ? fresh : null;
   } catch {
     return null;
   }
 }
 
+/** The key without asking a keychain: the key file's, else a new key file. */
+export function fileStoreKey(databaseFile: string): StoreKey {
+  const file = keyFilePath(databaseFile);
+  const fromFile = readKeyFile(file);
+  if (fromFile) return { key: fromFile, source: 'file' };
+  if (existsSync(keychainMarkPath(databaseFile))) {
+    throw new Error('La clave del almacén está en el llavero del sistema, que no responde ahora');
+  }
+  return { key: writeKeyFile(file, randomBytes(KEY_BYTES)), source: 'file' };
+}
+
 /**
  * The key of one database file: the key file's when it exists, else the keychain's, else a new
  * key file, unless the keychain held the key before and does not answer now (that fails).
  */
-export function loadStoreKey(databaseFile: string, keychain: Keychain | null): StoreKey {
-  const file = keyFilePath(databaseFile);
-  const fromFile = readKeyFile(file);
+export async function loadStoreKey(databaseFile: string, keychain: Keychain | null): Promise<StoreKey> {
+  const fromFile = readKeyFile(keyFilePath(databaseFile));
   if (fromFile) return { key: fromFile, source: 'file' };
   if (keychain) {
     const account = `store-key:${createHash('sha256').update(path.resolve(databaseFile)).digest('hex').slice(0, 32)}`;
-    const fromKeychain = tryKeychain(keychain, account);
+    const fromKeychain = await tryKeychain(keychain, account);
     if (fromKeychain) {
       const mark = keychainMarkPath(databaseFile);
       if (!existsSync(mark)) {
@@ -114,8 +127,5 @@ export function loadStoreKey(databaseFile: string, keychain: Keychain | null): S
       return { key: fromKeychain, source: 'keychain' };
     }
   }
-  if (existsSync(keychainMarkPath(databaseFile))) {
-    throw new Error('La clave del almacén está en el llavero del sistema, que no responde ahora');
-  }
-  return { key: writeKeyFile(file, randomBytes(KEY_BYTES)), source: 'file' };
+  return fileStoreKey(databaseFile);
 }
