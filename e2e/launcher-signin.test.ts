@@ -339,6 +339,21 @@ describe.runIf(process.platform === 'linux')('launcher page', () => {
     expect(await page.locator('.A2F-AZauth').inputValue()).toBe('');
     expect(await statusLine(page)).toEqual({ name: 'Orvane Abierto', state: 'Fuera de línea', players: '0' });
     expect(silent.connections).toBeGreaterThan(0);
+
+    // The console window's buffer holds every line of the launcher page: no secret, and no
+    // browser complaint about the sign-in fields.
+    await page.bringToFront();
+    await page.keyboard.press('F12');
+    const consolePage = await host!.page('pages/console.html');
+    const rows = await eventually(
+      () => consolePage.locator('#console-output .console-log').allTextContents(),
+      (texts) => texts.some((row) => row.includes('[Login]')),
+    );
+    const secrets = [PLAIN.password, TWO_FACTOR.password, TWO_FACTOR.code!, ...tokens];
+    for (const row of rows) {
+      expect(row).not.toContain('[DOM]');
+      for (const secret of secrets) expect(row.includes(secret), row).toBe(false);
+    }
   }, 120_000);
 
   it('the next start refreshes the accounts and opens the home panel; unreachable services keep them', async () => {
