@@ -4,6 +4,7 @@
 
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { readBody, sendJson, sendText } from './http.js';
 import { accountRoutes } from './routes/accounts.js';
 import { emojiRoutes } from './routes/emoji.js';
 import { launcherRoutes } from './routes/launcher.js';
@@ -49,6 +50,8 @@ export interface DemoOptions {
   switches?: Partial<DemoSwitches>;
 }
 
+export { readBody, sendJson, sendText };
+
 const builtInRoutes: Route[] = [
   launcherRoutes,
   emojiRoutes,
@@ -57,36 +60,6 @@ const builtInRoutes: Route[] = [
   accountRoutes,
   releaseRoutes,
 ];
-
-export function sendJson(res: http.ServerResponse, status: number, body: unknown): true {
-  const text = JSON.stringify(body);
-  res.writeHead(status, {
-    'content-type': 'application/json; charset=utf-8',
-    'content-length': Buffer.byteLength(text),
-  });
-  res.end(text);
-  return true;
-}
-
-export function sendText(res: http.ServerResponse, status: number, body: string, type = 'text/plain'): true {
-  res.writeHead(status, {
-    'content-type': `${type}; charset=utf-8`,
-    'content-length': Buffer.byteLength(body),
-  });
-  res.end(body);
-  return true;
-}
-
-export async function readBody(req: http.IncomingMessage, limit = 1 << 20): Promise<string> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    size += (chunk as Buffer).length;
-    if (size > limit) throw new Error('body too large');
-    chunks.push(chunk as Buffer);
-  }
-  return Buffer.concat(chunks).toString('utf8');
-}
 
 export async function startDemoNetwork(options: DemoOptions = {}): Promise<DemoNetwork> {
   const switches: DemoSwitches = {

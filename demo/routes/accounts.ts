@@ -20,39 +20,8 @@
 import { createHash, createHmac, randomBytes } from 'node:crypto';
 import type http from 'node:http';
 import zlib from 'node:zlib';
+import { readBody, sendJson, sendText } from '../http.js';
 import type { DemoContext, Route } from '../server.js';
-
-// Own small senders rather than the server module's: tests import this module on its own, and a
-// value import of the server module from here would be a cycle.
-function sendJson(res: http.ServerResponse, status: number, body: unknown): true {
-  const text = JSON.stringify(body);
-  res.writeHead(status, {
-    'content-type': 'application/json; charset=utf-8',
-    'content-length': Buffer.byteLength(text),
-  });
-  res.end(text);
-  return true;
-}
-
-function sendText(res: http.ServerResponse, status: number, body: string, type = 'text/plain'): true {
-  res.writeHead(status, {
-    'content-type': `${type}; charset=utf-8`,
-    'content-length': Buffer.byteLength(body),
-  });
-  res.end(body);
-  return true;
-}
-
-async function readBody(req: http.IncomingMessage, limit: number): Promise<string> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    size += (chunk as Buffer).length;
-    if (size > limit) throw new Error('body too large');
-    chunks.push(chunk as Buffer);
-  }
-  return Buffer.concat(chunks).toString('utf8');
-}
 
 export const ACCOUNT_PATHS = {
   authorize: '/ms/oauth20_authorize.srf',

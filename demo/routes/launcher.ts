@@ -2,7 +2,8 @@
 // launcher's own news document (with an RSS feed for networks that publish one).
 
 import { instanceList, launcherNews, launcherNewsFeed, remoteConfig } from '../data/network.js';
-import { type Route, sendJson, sendText } from '../server.js';
+import { sendJson, sendText } from '../http.js';
+import type { Route } from '../server.js';
 
 export const CONFIG_PATH = '/launcher/config-launcher/config.json';
 export const INSTANCES_PATH = '/files';

@@ -16,6 +16,7 @@
 
 import { createReadStream } from 'node:fs';
 import type http from 'node:http';
+import { sendJson } from '../http.js';
 import { mirrorContent } from '../mirror/content.js';
 import {
   filesByHash,
@@ -26,7 +27,6 @@ import {
   type ServedFile,
 } from '../mirror/instances.js';
 import type { DemoContext, DemoSwitches, Route } from '../server.js';
-import { sendJson } from '../server.js';
 
 export const MIRROR_PREFIX = '/mirror/';
 

@@ -6,6 +6,7 @@
 import { createHash } from 'node:crypto';
 import type http from 'node:http';
 // Types only from the server module: the tests import this module on its own.
+import { sendText } from '../http.js';
 import type { DemoContext, Route } from '../server.js';
 
 export const UPDATES_PATH = '/updates';
@@ -63,15 +64,6 @@ export function feedText(feed: string, version: string): string {
 
 function feedVersion(ctx: DemoContext): string {
   return typeof ctx.switches.updateVersion === 'string' ? ctx.switches.updateVersion : DEMO_UPDATE_VERSION;
-}
-
-function sendText(res: http.ServerResponse, status: number, body: string, type = 'text/plain'): true {
-  res.writeHead(status, {
-    'content-type': `${type}; charset=utf-8`,
-    'content-length': Buffer.byteLength(body),
-  });
-  res.end(body);
-  return true;
 }
 
 function sendRelease(res: http.ServerResponse, bytes: Buffer): true {
