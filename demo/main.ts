@@ -9,8 +9,13 @@ import { startDemoNetwork } from './server.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 // The demo feed offers no update unless asked to (ORVANE_DEMO_UPDATE=1), so the launcher opens.
+// ORVANE_DEMO_LOGIN=site|offline|microsoft picks how players sign in (Microsoft by default).
+const loginModes: Record<string, unknown> = { site: 'site', offline: false, microsoft: true };
 const network = await startDemoNetwork({
-  switches: process.env.ORVANE_DEMO_UPDATE === '1' ? {} : { updateVersion: shippedManifest().version },
+  switches: {
+    ...(process.env.ORVANE_DEMO_UPDATE === '1' ? {} : { updateVersion: shippedManifest().version }),
+    loginMode: loginModes[process.env.ORVANE_DEMO_LOGIN ?? 'microsoft'] ?? true,
+  },
 });
 console.log(`[demo] red de demostración en ${network.url}`);
 // The demo instance list names these game servers on loopback.

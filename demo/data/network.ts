@@ -7,7 +7,7 @@
 export const GAME_VERSION = '1.21.1';
 export const FABRIC_VERSION = '0.16.5';
 
-export function remoteConfig(base: string, maintenance: boolean, message: string) {
+export function remoteConfig(base: string, maintenance: boolean, message: string): Record<string, unknown> {
   return {
     maintenance,
     maintenance_message: message,

@@ -20,11 +20,12 @@ export const launcherRoutes: Route = (req, res, url, ctx) => {
       ctx.switches.maintenanceMessage,
     );
     // `newsRss`: the network publishes its launcher news as an RSS feed.
-    return sendJson(
-      res,
-      200,
-      ctx.switches.newsRss ? { ...remote, rss: `${ctx.baseUrl}${NEWS_FEED_PATH}` } : remote,
-    );
+    if (ctx.switches.newsRss) remote.rss = `${ctx.baseUrl}${NEWS_FEED_PATH}`;
+    // `loginMode`: true (Microsoft), false (offline names) or "site" (the demo's web-site accounts).
+    if (ctx.switches.loginMode !== undefined) {
+      remote.loginMode = ctx.switches.loginMode === 'site' ? ctx.baseUrl : ctx.switches.loginMode;
+    }
+    return sendJson(res, 200, remote);
   }
   if (url.pathname === INSTANCES_PATH && url.searchParams.has('launcher')) {
     return sendJson(res, 200, instanceList(ctx.baseUrl));
