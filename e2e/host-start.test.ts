@@ -4,13 +4,14 @@
 // process with code 0. A second run shows the splash closing itself during maintenance.
 
 import { spawn } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type FakeDiscord, startFakeDiscord } from '../app/host/fake-discord-ipc.js';
 import { type DemoNetwork, startDemoNetwork } from '../demo/server.js';
+import { processes } from './helpers/processes.js';
 import { eventually, type HostRun, snapshotBuild, startHost } from './helpers/running-host.js';
 
 let network: DemoNetwork;
@@ -44,22 +45,6 @@ async function launch(extra: Record<string, string> = {}): Promise<HostRun> {
   });
   runs.push(run);
   return run;
-}
-
-/** Processes on this machine: pid, parent pid, command line. */
-function processes(): Array<{ pid: number; ppid: number; cmd: string }> {
-  const list: Array<{ pid: number; ppid: number; cmd: string }> = [];
-  for (const name of readdirSync('/proc').filter((n) => /^\d+$/.test(n))) {
-    try {
-      const cmd = readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0').join(' ').trim();
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      list.push({ pid: Number(name), ppid, cmd });
-    } catch {
-      // The process ended while we looked.
-    }
-  }
-  return list;
 }
 
 function hostProcess(): { pid: number; env: NodeJS.ProcessEnv } {
@@ -132,6 +117,18 @@ describe('the launcher host', () => {
     expect(await run.exited).toBe(0);
     expect(activities().at(-1)).toBeNull();
   }, 90_000);
+
+  it('without a browser it says in Spanish which one to install or which setting to set, and exits with 1', async () => {
+    const run = await launch({ ORVANE_BROWSER: path.join(runtime, 'no-such-browser') });
+    expect(await run.exited).toBe(1);
+    // One line the player can act on, and no stack trace.
+    const said = run.lines.filter((l) => l.includes('no ha podido arrancar'));
+    expect(said).toEqual([
+      expect.stringMatching(/^\[ORVANE\] el launcher no ha podido arrancar: .*ORVANE_BROWSER/),
+    ]);
+    expect(said[0]).toContain('Chromium, Google Chrome o Microsoft Edge');
+    expect(run.lines.filter((l) => /^\s+at /.test(l))).toEqual([]);
+  }, 30_000);
 
   it('during maintenance the splash closes itself, the last window, and the launcher ends', async () => {
     network.switches.maintenance = true;

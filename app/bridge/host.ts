@@ -94,7 +94,10 @@ export class BridgeHost {
     const ctx: RequestContext = { window: source.window, page };
     if (kind === 'send') {
       const handler = this.notificationHandlers.get(name);
-      if (!handler) return undefined;
+      if (!handler) {
+        this.log(`[ORVANE] mensaje sin destinatario: send "${name}" desde ${page}`);
+        return undefined;
+      }
       try {
         await handler(payload as never, ctx);
       } catch (err) {
@@ -103,7 +106,10 @@ export class BridgeHost {
       return undefined;
     }
     const handler = this.requestHandlers.get(name);
-    if (!handler) throw new Error(`Sin respuesta para: ${name}`);
+    if (!handler) {
+      this.log(`[ORVANE] mensaje sin destinatario: invoke "${name}" desde ${page}`);
+      throw new Error(`Sin respuesta para: ${name}`);
+    }
     return handler(payload as never, ctx);
   }
 }

@@ -9,8 +9,13 @@ import { redactSecrets, redactText } from './secrets.js';
 export const CONSOLE_LOG_LIMIT = 500;
 /** Source name of lines that name none. */
 export const DEFAULT_SOURCE = 'Launcher';
-/** Source name of the launcher page's own console lines. */
-export const LAUNCHER_PAGE_SOURCE = 'Launcher (página)';
+/**
+ * Source name of the launcher page's own console lines. Those lines carry their module's tag
+ * ("[Launcher] …", "[Account] …"), so the source says only where they were written.
+ */
+export const LAUNCHER_PAGE_SOURCE = 'Página';
+/** The entries' time: the Spanish form of the local date and time, as the rest of the UI. */
+export const TIME_LOCALE = 'es-ES';
 
 /** The text form of a logged value: texts as they are, records as readable text, tokens masked. */
 export function messageText(message: unknown): string {
@@ -36,7 +41,7 @@ export class ConsoleLog {
       type,
       name: name ? redactText(name) : DEFAULT_SOURCE,
       message: messageText(message),
-      time: this.now().toLocaleString(),
+      time: this.now().toLocaleString(TIME_LOCALE),
     };
     this.entries.push(entry);
     while (this.entries.length > this.limit) this.entries.shift();

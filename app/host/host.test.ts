@@ -189,6 +189,43 @@ describe('start-up', () => {
   });
 });
 
+describe('a shell that cannot start', () => {
+  it('says in one line what to do, shows nothing and exits with 1', async () => {
+    const reason = 'No se encontró ningún navegador Chromium (indica su ruta en el ajuste ORVANE_BROWSER).';
+    const shell = new FakeShell({ readyError: new Error(reason) });
+    const rpc = memoryRpc(shell);
+    const lines: string[] = [];
+    const failures: unknown[] = [];
+    const host = startHost({
+      settings: settings(),
+      shell,
+      wwwRoot: '/www',
+      processEvents: new EventEmitter(),
+      createRpcClient: () => rpc.client,
+      registerServices: () => undefined,
+      log: {
+        info: (l) => lines.push(`info ${l}`),
+        error: (l, failure) => {
+          lines.push(`error ${l}`);
+          if (failure !== undefined) failures.push(failure);
+        },
+      },
+    });
+    await expect(host!.ready).rejects.toThrow(reason);
+    await flush();
+    await flush();
+    expect(lines.filter((l) => l.startsWith('error'))).toEqual([
+      `error el launcher no ha podido arrancar: ${reason}`,
+    ]);
+    // No failure object handed on: the log prints no stack trace.
+    expect(failures).toEqual([]);
+    expect(shell.exits).toEqual([1]);
+    expect(shell.windows).toEqual([]);
+    expect(shell.trays).toEqual([]);
+    expect(rpc.calls).toContain('destroy');
+  });
+});
+
 describe('end paths', () => {
   it.each([
     ['the tray quit item', (b: Booted) => b.shell.trays[0].choose(TRAY_QUIT_LABEL)],
@@ -269,7 +306,7 @@ describe('end paths', () => {
     },
   );
 
-  it.each(['SIGTERM', 'SIGINT'])(
+  it.each(['SIGTERM', 'SIGINT', 'SIGHUP'])(
     '%s cleans up the presence, then ends; the exit event after it cleans nothing more',
     async (signal) => {
       const b = await boot();

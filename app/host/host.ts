@@ -23,7 +23,7 @@ const PRESENCE_CLEANUP_WAIT_MS = 1500;
 
 /** The process events the host listens to (the real process, or a stand-in in tests). */
 export interface ProcessEvents {
-  on(event: 'SIGINT' | 'SIGTERM' | 'exit', listener: () => void): unknown;
+  on(event: 'SIGINT' | 'SIGTERM' | 'SIGHUP' | 'exit', listener: () => void): unknown;
 }
 
 export interface HostOptions {
@@ -52,6 +52,15 @@ export interface Host {
   ready: Promise<void>;
   tray(): Tray | null;
   quitLauncher(): Promise<void>;
+}
+
+/** The presence clean-up, or the most the quit waits for it: a stuck chat client never keeps the launcher. */
+function presenceCleared(cleanup: Promise<void>): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, PRESENCE_CLEANUP_WAIT_MS);
+  });
+  return Promise.race([cleanup.catch(() => undefined), late]).finally(() => clearTimeout(timer));
 }
 
 /** Starts the host; null when another copy already runs (this one has then quit silently). */
@@ -110,7 +119,7 @@ export function startHost(options: HostOptions): Host | null {
     } catch {
       // As above.
     }
-    await Promise.race([cleanup, new Promise((resolve) => setTimeout(resolve, PRESENCE_CLEANUP_WAIT_MS))]);
+    await presenceCleared(cleanup);
     shell.exit(0);
   };
 
@@ -126,11 +135,10 @@ export function startHost(options: HostOptions): Host | null {
   const endOnSignal = () => {
     if (exiting) return;
     exiting = true;
-    const timer = new Promise((resolve) => setTimeout(resolve, PRESENCE_CLEANUP_WAIT_MS));
-    Promise.race([presence.cleanupRPC(), timer]).finally(() => shell.exit(0));
+    void presenceCleared(presence.cleanupRPC()).then(() => shell.exit(0));
   };
-  processEvents.on('SIGINT', endOnSignal);
-  processEvents.on('SIGTERM', endOnSignal);
+  // A closed terminal ends the launcher the same way as an interrupt or a termination.
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) processEvents.on(signal, endOnSignal);
   processEvents.on('exit', () => {
     presence.cleanupRPC();
   });
@@ -159,9 +167,12 @@ export function startHost(options: HostOptions): Host | null {
     updateWindow.createWindow();
     tray = createLauncherTray(shell, imagesDir, { openLauncher, quit: () => void quitLauncher() });
   });
-  ready.catch((err) => {
-    log.error('el launcher no ha podido arrancar', err);
-    shell.exit(1);
+  // The player reads this line, not a stack trace: the shell's failures say what to do.
+  ready.catch((err: unknown) => {
+    const reason = err instanceof Error ? err.message : String(err);
+    log.error(`el launcher no ha podido arrancar: ${reason}`);
+    exiting = true;
+    void presenceCleared(presence.cleanupRPC()).then(() => shell.exit(1));
   });
 
   return {

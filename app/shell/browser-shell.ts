@@ -45,6 +45,18 @@ export interface BrowserShellOptions {
   env?: NodeJS.ProcessEnv;
 }
 
+/** No browser to make windows with: the player has to install one or name it in a setting. */
+export class BrowserNotFoundError extends Error {
+  constructor(configured?: string) {
+    super(
+      configured
+        ? `No se encontró el navegador indicado en ORVANE_BROWSER (${configured}). Corrige la ruta, o quita el ajuste para buscar Chromium, Google Chrome o Microsoft Edge en el PATH.`
+        : 'No se encontró ningún navegador Chromium, Google Chrome o Microsoft Edge. Instala uno (en Debian o Ubuntu: apt install chromium) o indica su ruta en el ajuste ORVANE_BROWSER.',
+    );
+    this.name = 'BrowserNotFoundError';
+  }
+}
+
 export class BrowserShell implements Shell {
   readonly platform = process.platform;
   readonly appOrigin = APP_ORIGIN;
@@ -77,13 +89,7 @@ export class BrowserShell implements Shell {
   whenReady(): Promise<void> {
     this.ready ??= (async () => {
       const found = findBrowser(this.options.browserPath, this.platform, this.env);
-      if (!found) {
-        throw new Error(
-          this.options.browserPath
-            ? `No se encontró el navegador indicado: ${this.options.browserPath}`
-            : 'No se encontró ningún navegador Chromium, Chrome o Edge (indica uno con ORVANE_BROWSER)',
-        );
-      }
+      if (!found) throw new BrowserNotFoundError(this.options.browserPath);
       this.browserPath = found;
       mkdirSync(this.profilesRoot(), { recursive: true });
       if (this.lock?.isHeld()) this.removeStaleProfiles();

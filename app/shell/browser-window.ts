@@ -214,6 +214,11 @@ export class BrowserShellWindow implements ShellWindow {
       // null is "no override": the page sees the system's own scheme, never a faked light one.
       colorScheme: null,
       chromiumSandbox: !asRoot,
+      // The host decides how a signal ends the launcher (presence first, then every window);
+      // the driver's own handlers would close the browsers under it and exit with their code.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
       ignoreDefaultArgs: ['--enable-automation'],
       env: this.host.env as Record<string, string>,
       args,

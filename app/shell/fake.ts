@@ -291,6 +291,8 @@ export interface FakeShellOptions {
   paths?: Partial<Record<PathName, string>>;
   /** When true (the default), whenReady() resolves at once. */
   ready?: boolean;
+  /** whenReady() rejects with this, as the real shell does when it finds no browser. */
+  readyError?: Error;
 }
 
 export interface MessageFrom {
@@ -327,8 +329,9 @@ export class FakeShell implements Shell {
     this.lockAvailable = options.lockAvailable ?? true;
     this.darkColors = options.darkColors ?? false;
     this.paths = { userData: '/fake/config/Orvane Network', appData: '/fake/config', ...options.paths };
-    this.ready = new Promise<void>((resolve) => {
+    this.ready = new Promise<void>((resolve, reject) => {
       this.resolveReady = resolve;
+      if (options.readyError) reject(options.readyError);
     });
     if (options.ready !== false) this.resolveReady();
   }

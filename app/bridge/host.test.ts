@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import { FakeShell } from '../shell/fake.js';
+import { BridgeHost } from './host.js';
+
+describe('bridge host', () => {
+  it('logs an allowed message that nothing handles instead of dropping it silently', async () => {
+    const shell = new FakeShell();
+    const lines: string[] = [];
+    new BridgeHost(shell, { log: (line) => lines.push(line) });
+    const launcher = shell.createWindow({ page: 'launcher', width: 10, height: 10 });
+    await shell.send(launcher, 'launchBegin');
+    await expect(shell.invoke(launcher, 'serverStatus', {})).rejects.toThrow('serverStatus');
+    expect(lines).toEqual([
+      '[ORVANE] mensaje sin destinatario: send "launchBegin" desde launcher',
+      '[ORVANE] mensaje sin destinatario: invoke "serverStatus" desde launcher',
+    ]);
+  });
+
+  it.each([
+    ['a sub-frame', { isMainFrame: false }, 'submarco'],
+    ['another origin', { origin: 'https://evil.example' }, 'https://evil.example'],
+  ])('logs a message refused from %s', async (_case, from, said) => {
+    const shell = new FakeShell();
+    const lines: string[] = [];
+    const bridge = new BridgeHost(shell, { log: (line) => lines.push(line) });
+    let handled = 0;
+    bridge.on('launchBegin', () => {
+      handled++;
+    });
+    const launcher = shell.createWindow({ page: 'launcher', width: 10, height: 10 });
+    await shell.deliver(launcher, 'send', 'launchBegin', undefined, from);
+    expect(handled).toBe(0);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain('mensaje rechazado');
+    expect(lines[0]).toContain(said);
+  });
+});

@@ -1,0 +1,144 @@
+// Every way the launcher ends leaves nothing of it running: no browser of any window, no tray
+// helper. Each end path runs the built host on the real shell and looks at /proc afterwards.
+
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type DemoNetwork, startDemoNetwork } from '../demo/server.js';
+import { descendants, type ProcessInfo, processes, stillRunning } from './helpers/processes.js';
+import { eventually, type HostRun, snapshotBuild, startHost } from './helpers/running-host.js';
+
+let network: DemoNetwork;
+let appDir: string;
+const runs: HostRun[] = [];
+const folders: string[] = [];
+const known = new Set<number>();
+
+beforeAll(async () => {
+  network = await startDemoNetwork({ switches: { updateVersion: '1.0.24' } });
+  appDir = await snapshotBuild();
+}, 240_000);
+
+afterAll(async () => {
+  for (const run of runs) await run.stop();
+  await network?.close();
+  for (const folder of folders) await rm(folder, { recursive: true, force: true });
+  await rm(appDir, { recursive: true, force: true });
+});
+
+interface Started {
+  run: HostRun;
+  pid: number;
+  /** The player's folders of this run: browser profiles and the tray helper live below. */
+  folder: string;
+}
+
+async function launch(): Promise<Started> {
+  const folder = await mkdtemp(path.join(os.tmpdir(), 'orvane-end-'));
+  folders.push(folder);
+  const run = await startHost(appDir, {
+    ORVANE_SERVER_URL: network.url,
+    ORVANE_UPDATES_URL: `${network.url}/updates`,
+    XDG_CONFIG_HOME: path.join(folder, 'config'),
+    HOME: path.join(folder, 'home'),
+  });
+  runs.push(run);
+  const main = path.join(appDir, 'dist', 'main.js');
+  // The host is this test's child; hosts of earlier cases have ended or are being stopped.
+  const host = await eventually(
+    () => processes().filter((p) => p.ppid === process.pid && p.cmd.includes(main) && !known.has(p.pid)),
+    (found) => found.length === 1,
+  );
+  known.add(host[0].pid);
+  return { run, pid: host[0].pid, folder };
+}
+
+/** Everything the host runs once its windows and tray are up (the tray may be unavailable). */
+async function childrenOnceUp(started: Started, windows: number): Promise<ProcessInfo[]> {
+  return eventually(
+    () => descendants(started.pid),
+    (found) => {
+      const browsers = found.filter(
+        // A window's browser proper, not its renderers and helpers.
+        (p) =>
+          p.cmd.includes('--remote-debugging-pipe') &&
+          !p.cmd.includes(' --type=') &&
+          p.cmd.includes(started.folder),
+      );
+      const tray = found.some((p) => p.cmd.includes('tray_'));
+      const noTray = started.run.lines.some((l) => l.includes('bandeja del sistema no disponible'));
+      return browsers.length === windows && (tray || noTray);
+    },
+  );
+}
+
+/** What still runs of a host that has ended: its own children, or anything using its folders. */
+function leftovers(started: Started, seen: ProcessInfo[]): string[] {
+  const mine = processes().filter((p) => p.cmd.includes(started.folder));
+  const left = new Map([...stillRunning(seen), ...mine].map((p) => [p.pid, p]));
+  return [...left.values()].map((p) => `${p.pid} ${p.cmd.slice(0, 100)}`);
+}
+
+const send = (page: Page, name: string) =>
+  page.evaluate((n) => (window as unknown as { orvane: { send(n: string): void } }).orvane.send(n), name);
+
+type EndPath = [string, (s: Started, launcher: Page) => Promise<unknown>, number | null];
+
+const endPaths: EndPath[] = [
+  ['the quit message', (_s, launcher) => send(launcher, 'gameClosed'), 0],
+  ['the main window closed', (_s, launcher) => send(launcher, 'mainWindowClose'), 0],
+  ['SIGTERM', async (s) => process.kill(s.pid, 'SIGTERM'), 0],
+  ['SIGINT', async (s) => process.kill(s.pid, 'SIGINT'), 0],
+  ['SIGHUP', async (s) => process.kill(s.pid, 'SIGHUP'), 0],
+  // The hardest crash: the host gets no chance to tidy up, its helpers must notice by themselves.
+  ['a killed host', async (s) => process.kill(s.pid, 'SIGKILL'), null],
+];
+
+describe('nothing outlives the host', () => {
+  it.each(endPaths)(
+    'after %s',
+    async (_name, end, code) => {
+      const started = await launch();
+      const launcher = await started.run.page('pages/launcher.html');
+      await eventually(
+        () => started.run.openPages(),
+        (pages) => pages.length === 1,
+      );
+      const seen = await childrenOnceUp(started, 1);
+      await end(started, launcher);
+      expect(await started.run.exited).toBe(code);
+      await eventually(
+        () =>
+          [...stillRunning(seen), ...processes().filter((p) => p.cmd.includes(started.folder))].map(
+            (p) => `${p.pid} ${p.cmd.slice(0, 120)}`,
+          ),
+        (left) => left.length === 0,
+        10_000,
+      );
+    },
+    90_000,
+  );
+
+  it('after the last window closed during maintenance', async () => {
+    network.switches.maintenance = true;
+    try {
+      const started = await launch();
+      try {
+        await started.run.page('pages/splash.html');
+        const seen = await childrenOnceUp(started, 1);
+        expect(await started.run.exited).toBe(0);
+        await eventually(
+          () => leftovers(started, seen),
+          (left) => left.length === 0,
+          10_000,
+        );
+      } finally {
+        await started.run.stop();
+      }
+    } finally {
+      network.switches.maintenance = false;
+    }
+  }, 90_000);
+});
