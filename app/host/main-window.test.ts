@@ -211,9 +211,13 @@ describe('console window and log buffer', () => {
     await shell.send(launcher, 'consoleAddEntry', undefined);
     await shell.send(launcher, 'consoleAddEntry', {});
     await shell.send(launcher, 'consoleAddEntry', { type: 'download', name: 'Descargas', message: 42 });
+    await shell.send(launcher, 'consoleAddEntry', { type: { kind: 'x' }, name: 7, message: 'raro' });
+    await shell.send(launcher, 'consoleAddEntry', { type: ['warn'], name: { a: 1 }, message: null });
     expect(module.consoleLogs.all().map((e) => [e.type, e.name, e.message])).toEqual([
       ['info', DEFAULT_SOURCE, ''],
       ['download', 'Descargas', '42'],
+      ['info', '7', 'raro'],
+      ['info', DEFAULT_SOURCE, ''],
     ]);
     const stray = shell.createWindow({ page: 'console', width: 10, height: 10 });
     await shell.send(stray, 'consoleMinimize');

@@ -199,11 +199,22 @@ export class MainWindow {
     const { bridge } = this.deps;
     bridge.on('consoleAddEntry', (payload) => {
       if (!payload || typeof payload !== 'object') return;
-      this.addConsoleLog(payload.type || 'info', payload.name || DEFAULT_SOURCE, payload.message ?? '');
+      // A page may send anything: kind and source are texts, or their defaults.
+      this.addConsoleLog(
+        textOr(payload.type, 'info'),
+        textOr(payload.name, DEFAULT_SOURCE),
+        payload.message ?? '',
+      );
     });
     bridge.on('consoleClose', () => usable(this.consoleWindow)?.close());
     bridge.on('consoleMinimize', () => usable(this.consoleWindow)?.minimize());
   }
+}
+
+function textOr(value: unknown, fallback: string): string {
+  if (typeof value === 'string') return value || fallback;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return fallback;
 }
 
 /** The window when it exists and is not destroyed. */

@@ -429,6 +429,7 @@ export class BrowserShellWindow implements ShellWindow {
         ? { ok: false, isError: true, message: err.message }
         : { ok: false, isError: false, value: err };
     if (this.destroyed || typeof name !== 'string' || (kind !== 'send' && kind !== 'invoke')) {
+      this.host.log(`[ORVANE] mensaje no válido rechazado: ${String(kind)} ${String(name).slice(0, 80)}`);
       return fail(new Error('Mensaje no válido'));
     }
     if (!handler) {
