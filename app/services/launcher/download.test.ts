@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DownloadError, type DownloadJob, downloadAll } from './download.js';
-import { createDispatcher } from './network.js';
+import { createDispatcher, createDownloadPool, resolveAddress } from './network.js';
 import { readLauncherSettings } from './settings.js';
 
 const body = Buffer.from('the real content of a file\n'.repeat(50));
@@ -33,6 +33,8 @@ beforeAll(async () => {
     };
     res.on('close', done);
     if (name === '/missing') return res.writeHead(404).end();
+    if (name === '/moved') return res.writeHead(302, { location: '/ok' }).end();
+    if (name === '/moved-away') return res.writeHead(302, { location: 'https://example.com/ok' }).end();
     if (name === '/flaky' && count === 1) return res.writeHead(503).end();
     if (name === '/short') {
       res.writeHead(200, { 'content-length': body.length });
@@ -139,6 +141,32 @@ describe('the download loop', () => {
     await run([job('/ok', 'e/ok.bin')]);
     expect(existsSync(dead)).toBe(false);
     expect(existsSync(live)).toBe(true);
+  });
+
+  it.each([
+    ['follows a redirect through the mirror rule', '/moved', null],
+    ['refuses a redirect off this machine', '/moved-away', /fuera de este equipo/],
+  ])('with its own address rule, the loop %s', async (_what, route, refused) => {
+    const file = `h${route}.bin`;
+    const pool = createDownloadPool(2);
+    try {
+      const outcome = await downloadAll([job(route, file)], {
+        dispatcher: pool,
+        concurrency: 2,
+        resolve: (address) => resolveAddress(address, settings),
+      }).catch((err) => err);
+      if (refused) {
+        expect(outcome).toBeInstanceOf(DownloadError);
+        expect(outcome.message).toMatch(refused);
+        expect(outcome.retryable).toBe(false);
+        expect(existsSync(path.join(dir, file))).toBe(false);
+      } else {
+        expect(outcome).toBeUndefined();
+        expect(await readFile(path.join(dir, file))).toEqual(body);
+      }
+    } finally {
+      await pool.close();
+    }
   });
 
   it('refuses an address off this machine when limited to loopback', async () => {

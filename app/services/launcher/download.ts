@@ -30,7 +30,15 @@ export interface DownloadOptions {
   onBytes?: (bytes: number, job: DownloadJob) => void;
   /** Attempts after the first one for answers that may heal: network errors, 5xx, short or bad bodies. */
   retries?: number;
+  /**
+   * The address to really ask for (mirror, loopback rule), also for every redirect. With it the
+   * loop follows redirects itself and `dispatcher` may be a plain pool, the fastest here.
+   */
+  resolve?: (address: string) => URL;
 }
+
+const MAX_REDIRECTS = 5;
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
 export class DownloadError extends Error {
   constructor(
@@ -94,13 +102,25 @@ async function fetchOne(
   let received = 0;
   const hash = createHash('sha1');
   try {
-    const url = new URL(job.url);
-    const answer = await opts.dispatcher.request({
+    let url = opts.resolve ? opts.resolve(job.url) : new URL(job.url);
+    let answer = await opts.dispatcher.request({
       origin: url.origin,
       path: url.pathname + url.search,
       method: 'GET',
       signal: opts.signal,
     });
+    for (let hop = 0; opts.resolve && REDIRECTS.has(answer.statusCode) && hop < MAX_REDIRECTS; hop++) {
+      const location = answer.headers.location;
+      if (typeof location !== 'string') break;
+      await answer.body.dump();
+      url = opts.resolve(new URL(location, url).toString());
+      answer = await opts.dispatcher.request({
+        origin: url.origin,
+        path: url.pathname + url.search,
+        method: 'GET',
+        signal: opts.signal,
+      });
+    }
     if (answer.statusCode < 200 || answer.statusCode >= 300) {
       await answer.body.dump();
       throw new DownloadError(

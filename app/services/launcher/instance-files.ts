@@ -47,11 +47,15 @@ export function instanceJobs(
 ): DownloadJob[] {
   const jobs: DownloadJob[] = [];
   const seen = new Set<string>();
+  const base = path.resolve(gameDir);
   for (const entry of entries) {
-    const dest = resolveInside(gameDir, entry.path);
+    const dest = resolveInside(base, entry.path);
     // Judged by where the file lands: "mods/../options.txt" is options.txt.
-    const landsAt = path.relative(path.resolve(gameDir), dest).split(path.sep).join('/');
-    if (isIgnored(landsAt, ignored)) continue;
+    const landsAt = dest
+      .slice(base.length + 1)
+      .split(path.sep)
+      .join('/');
+    if (ignored.length > 0 && isIgnored(landsAt, ignored)) continue;
     if (seen.has(dest)) continue;
     seen.add(dest);
     jobs.push({ url: entry.url, dest, name: entry.path, sha1: entry.sha1, size: entry.size });

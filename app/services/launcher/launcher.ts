@@ -13,7 +13,7 @@ import { type LaunchEventName, LaunchEvents, type LaunchListener, ProgressReport
 import { type GamePlan, planGame } from './game.js';
 import { instanceJobs, parseFileList } from './instance-files.js';
 import { type JavaPlan, planJava } from './java.js';
-import { createDispatcher, createFetch, parsedBody } from './network.js';
+import { createDispatcher, createDownloadPool, createFetch, parsedBody, resolveAddress } from './network.js';
 import { type LaunchOptions, type NormalizedOptions, normalizeOptions } from './options.js';
 import { LaunchAbortedError, runGame } from './run.js';
 import type { LauncherSettings } from './settings.js';
@@ -132,7 +132,9 @@ export class GameLauncher {
     const fetch = createFetch(dispatcher, 3, signal);
     const settings = this.deps.settings;
 
-    const instance = await this.fetchFileList(opts, fetch);
+    // The list is long and the game's documents are many small requests: neither waits for the other.
+    const listed = this.fetchFileList(opts, fetch);
+    listed.catch(() => {});
     const game = await planGame(opts, {
       settings,
       dispatcher,
@@ -141,6 +143,7 @@ export class GameLauncher {
       onPatch: (report) => this.events.emit('patch', report),
     });
     const java = await planJava(opts.root, game.version, opts.javaPath, { settings, fetch });
+    const instance = await listed;
     const jobs: DownloadJob[] = [...game.jobs, ...java.jobs, ...instance];
 
     let lastExtract = 0;
@@ -162,12 +165,18 @@ export class GameLauncher {
       const counted = new Set(stale.filter((j) => j.size !== undefined && j.size >= 0));
       const total = [...counted].reduce((sum, j) => sum + (j.size as number), 0);
       const progress = total > 0 ? new ProgressReporter(this.events, total) : undefined;
-      await downloadAll(stale, {
-        dispatcher,
-        concurrency: opts.concurrency,
-        signal,
-        onBytes: progress ? (bytes, job) => counted.has(job) && progress.add(bytes) : undefined,
-      });
+      const pool = createDownloadPool(opts.concurrency);
+      try {
+        await downloadAll(stale, {
+          dispatcher: pool,
+          resolve: (address) => resolveAddress(address, settings),
+          concurrency: opts.concurrency,
+          signal,
+          onBytes: progress ? (bytes, job) => counted.has(job) && progress.add(bytes) : undefined,
+        });
+      } finally {
+        pool.close().catch(() => {});
+      }
       progress?.finish();
     }
     await java.finish?.();

@@ -41,6 +41,11 @@ export function createDispatcher(settings: LauncherSettings, connections = 16): 
   );
 }
 
+/** A plain pool for the download loop, which applies the mirror and follows redirects itself. */
+export function createDownloadPool(connections = 16): Dispatcher {
+  return new Agent({ connections, keepAliveTimeout: 10_000, pipelining: 1 });
+}
+
 const parsedBodies = new WeakMap<Response, unknown>();
 
 /** The JSON body `createFetch` already parsed while checking it, so a long list is parsed once. */
