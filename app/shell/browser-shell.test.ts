@@ -46,9 +46,22 @@ describe('browser shell without windows', () => {
     expect([first.requestSingleInstanceLock(), second.requestSingleInstanceLock()]).toEqual([true, false]);
   });
 
-  it('is not ready without a browser, and says why', async () => {
-    const s = shell({ browserPath: path.join(dir, 'no-browser') });
-    await expect(s.whenReady()).rejects.toThrow(/^No se encontró el navegador indicado: /);
+  it.each([
+    [
+      'a named browser that is not there',
+      true,
+      /indicado en ORVANE_BROWSER \(.*no-browser\)\. Corrige la ruta/,
+    ],
+    [
+      'no browser on the PATH',
+      false,
+      /Chromium, Google Chrome o Microsoft Edge\. Instala uno .* ORVANE_BROWSER/,
+    ],
+  ])('is not ready with %s, and says what to do', async (_case, named, said) => {
+    const s = named
+      ? shell({ browserPath: path.join(dir, 'no-browser') })
+      : createBrowserShell({ boot, wwwRoot: dir, env: { ...env, PATH: dir }, log: () => undefined });
+    await expect(s.whenReady()).rejects.toThrow(said);
     expect(() => s.createWindow({ width: 10, height: 10 })).toThrow();
   });
 
