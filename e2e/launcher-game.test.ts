@@ -65,6 +65,7 @@ describe('a Fabric instance on the demo network', () => {
       height: '600',
       username: 'Steve',
       uuid: '5627dd98e6be3c21b8a8e92344183641',
+      userType: 'msa',
       tokenLength: TEST_TOKEN.length,
       loader: 'fabric',
       runtime: 'mirror',

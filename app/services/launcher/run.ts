@@ -46,7 +46,8 @@ export async function runGame(
     version,
     gameProfile: { name: opts.account.name, id: opts.account.uuid },
     accessToken: opts.account.accessToken || '0',
-    userType: opts.account.userType === 'msa' ? 'mojang' : 'legacy',
+    // The game knows "msa" for Microsoft accounts; the library's type only lists the older names.
+    userType: opts.account.userType as 'legacy',
     minMemory: opts.memory.minMb,
     maxMemory: opts.memory.maxMb,
     resolution:

@@ -124,6 +124,7 @@ public final class Main {
     json.append("\"maxMemory\":").append(Runtime.getRuntime().maxMemory()).append(',');
     field(json, "username", opts.getOrDefault("username", "")).append(',');
     field(json, "uuid", opts.getOrDefault("uuid", "")).append(',');
+    field(json, "userType", opts.getOrDefault("userType", "")).append(',');
     json.append("\"tokenLength\":").append(token.length()).append(',');
     field(json, "loader", System.getProperty("orvane.standin.loader", "vanilla")).append(',');
     field(json, "javaHome", System.getProperty("java.home", "")).append(',');
