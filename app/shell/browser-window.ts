@@ -650,7 +650,7 @@ export class BrowserShellWindow implements ShellWindow {
     if (!this.devToolsOpen && !this.devToolsLogged) {
       this.devToolsLogged = true;
       this.host.log(
-        '[ORVANE] las herramientas de desarrollo solo se abren al crear la ventana (NODE_ENV=dev); usa el menú del navegador',
+        '[ORVANE] las herramientas de desarrollo solo se abren al crear la ventana (NODE_ENV=dev); en otro momento, con el menú contextual de la página (Inspeccionar)',
       );
     }
     this.devToolsOpen = true;
