@@ -41,6 +41,18 @@ describe('choosing Java', () => {
     expect(plan.javaPath).toMatch(/java/);
   });
 
+  it('stops at a cancel instead of looking for Java on the machine', async () => {
+    const abort = new AbortController();
+    const cancelling = (async () => {
+      abort.abort(new Error('Lanzamiento cancelado'));
+      throw abort.signal.reason;
+    }) as unknown as typeof fetch;
+    const fresh = await mkdtemp(path.join(root, 'cancel-'));
+    await expect(
+      planJava(fresh, version, null, { ...ctx, fetch: cancelling, signal: abort.signal }),
+    ).rejects.toThrow('Lanzamiento cancelado');
+  });
+
   it('says which version it could not find', async () => {
     const old = { javaVersion: { component: 'jre-legacy', majorVersion: 5 } } as unknown as ResolvedVersion;
     await expect(planJava(root, old, null, ctx)).rejects.toThrow(/No se encontró Java 5/);

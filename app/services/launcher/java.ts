@@ -27,6 +27,7 @@ export class JavaNotFoundError extends Error {}
 interface JavaContext {
   settings: LauncherSettings;
   fetch: typeof fetch;
+  signal?: AbortSignal;
   platform?: NodeJS.Platform;
   arch?: string;
 }
@@ -92,6 +93,8 @@ async function runtimeManifest(
     return manifest;
   } catch (err) {
     if (err instanceof Error && err.message.startsWith('La lista de archivos')) throw err;
+    // A cancelled launch ends here, not in a search of the machine for another Java.
+    if (ctx.signal?.aborted) throw err;
     return undefined;
   }
 }

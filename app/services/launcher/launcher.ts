@@ -142,7 +142,7 @@ export class GameLauncher {
       signal,
       onPatch: (report) => this.events.emit('patch', report),
     });
-    const java = await planJava(opts.root, game.version, opts.javaPath, { settings, fetch });
+    const java = await planJava(opts.root, game.version, opts.javaPath, { settings, fetch, signal });
     const instance = await listed;
     const jobs: DownloadJob[] = [...game.jobs, ...java.jobs, ...instance];
 
