@@ -68,8 +68,9 @@ export class GameLauncher {
   }
 
   async start(options: LaunchOptions): Promise<void> {
+    // A second start must not end the first one's events early: it is only logged.
     if (this.started) {
-      this.events.emit('error', { error: 'Este lanzamiento ya se inició' });
+      this.deps.log?.('[Launcher] este lanzamiento ya se inició; se ignora el segundo inicio');
       return;
     }
     this.started = true;
