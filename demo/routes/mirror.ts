@@ -76,7 +76,8 @@ function drawFault(switches: DemoSwitches, address: string): { fault: Fault; del
   return { fault: null, delayMs: 0 };
 }
 
-const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+// Unref: a delayed answer alone never keeps a process alive (the server does while it listens).
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms).unref());
 
 async function serveFile(
   req: http.IncomingMessage,
