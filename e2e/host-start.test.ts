@@ -5,7 +5,7 @@
 
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -118,17 +118,34 @@ describe('the launcher host', () => {
     expect(activities().at(-1)).toBeNull();
   }, 90_000);
 
-  it('without a browser it says in Spanish which one to install or which setting to set, and exits with 1', async () => {
-    const run = await launch({ ORVANE_BROWSER: path.join(runtime, 'no-such-browser') });
-    expect(await run.exited).toBe(1);
-    // One line the player can act on, and no stack trace.
-    const said = run.lines.filter((l) => l.includes('no ha podido arrancar'));
-    expect(said).toEqual([
-      expect.stringMatching(/^\[ORVANE\] el launcher no ha podido arrancar: .*ORVANE_BROWSER/),
-    ]);
-    expect(said[0]).toContain('Chromium, Google Chrome o Microsoft Edge');
-    expect(run.lines.filter((l) => /^\s+at /.test(l))).toEqual([]);
-  }, 30_000);
+  it.each([
+    [
+      'no browser where the setting points',
+      false,
+      /ORVANE_BROWSER .*Chromium, Google Chrome o Microsoft Edge/,
+    ],
+    ['a browser that cannot start', true, /no ha podido arrancar: .*libfalta\.so\.0/],
+  ])(
+    'with %s it says in Spanish what is wrong, in one line, and exits with 1',
+    async (_case, present, said) => {
+      const browser = path.join(runtime, present ? 'broken-browser.sh' : 'no-such-browser');
+      if (present) {
+        await writeFile(
+          browser,
+          '#!/bin/sh\necho "error while loading shared libraries: libfalta.so.0" >&2\nexit 127\n',
+        );
+        await chmod(browser, 0o755);
+      }
+      const run = await launch({ ORVANE_BROWSER: browser });
+      expect(await run.exited).toBe(1);
+      const lines = run.lines.filter((l) => l.includes('el launcher no ha podido arrancar'));
+      expect(lines).toEqual([expect.stringMatching(said)]);
+      expect(lines[0]).toMatch(/^\[ORVANE\] /);
+      // No stack trace and none of the driver's call log.
+      expect(run.lines.filter((l) => /^\s+at |Call log|<launching>/.test(l))).toEqual([]);
+    },
+    30_000,
+  );
 
   it('during maintenance the splash closes itself, the last window, and the launcher ends', async () => {
     network.switches.maintenance = true;

@@ -226,6 +226,25 @@ describe('a shell that cannot start', () => {
   });
 });
 
+describe('a splash that never showed', () => {
+  it.each([
+    ['before it showed', false, 1],
+    ['after it showed (a later page failure)', true, 0],
+  ])('a load failure %s, then the last window closing, ends with code %s', async (_case, shown, code) => {
+    const b = await boot();
+    const splash = b.splash()!;
+    if (shown) splash.fireReadyToShow();
+    const reason = 'el navegador /usr/bin/chromium no ha podido arrancar: falta libgtk-3.so.0';
+    splash.fireLoadFailed(-2, reason, '');
+    splash.closeByUser();
+    await flush();
+    await flush();
+    expect(b.shell.exits).toEqual([code]);
+    const said = b.lines.filter((l) => l.includes('no ha podido arrancar'));
+    expect(said).toEqual(code ? [`error el launcher no ha podido arrancar: ${reason}`] : []);
+  });
+});
+
 describe('end paths', () => {
   it.each([
     ['the tray quit item', (b: Booted) => b.shell.trays[0].choose(TRAY_QUIT_LABEL)],

@@ -126,8 +126,17 @@ export function startHost(options: HostOptions): Host | null {
   registerPageMessages({ shell, bridge, mainWindow, updateWindow, quitLauncher, log });
   registerUpdater({ bridge, updater, updateWindow, log, quitLauncher });
 
+  // Set when the first splash could not open (its browser did not start, or its page did not
+  // load): the launcher then never showed anything, and ends as a failure, not as a quit.
+  let startFailure: string | null = null;
   shell.on('window-all-closed', () => {
     if (exiting) return;
+    if (startFailure !== null) {
+      log.error(`el launcher no ha podido arrancar: ${startFailure}`);
+      exiting = true;
+      void presenceCleared(presence.cleanupRPC()).then(() => shell.exit(1));
+      return;
+    }
     presence.cleanupRPC();
     if (shell.platform !== STAYS_OPEN_PLATFORM) shell.quit();
   });
@@ -164,7 +173,14 @@ export function startHost(options: HostOptions): Host | null {
   const ready = shell.whenReady().then(() => {
     if (exiting) return;
     log.info(`iniciando ${settings.manifest.productName} ${settings.manifest.version}`);
-    updateWindow.createWindow();
+    const splash = updateWindow.createWindow();
+    let shown = false;
+    splash.once('ready-to-show', () => {
+      shown = true;
+    });
+    splash.once('load-failed', (_code, description) => {
+      if (!shown) startFailure = description;
+    });
     tray = createLauncherTray(shell, imagesDir, { openLauncher, quit: () => void quitLauncher() });
   });
   // The player reads this line, not a stack trace: the shell's failures say what to do.

@@ -6,7 +6,7 @@
 import { FRAMELESS_PLATFORM } from '../bridge/contract.js';
 import type { ConsoleMessage, KeyInput, KeyPattern, ShellWindow, WindowOptions } from '../shell/types.js';
 import { ConsoleLog, DEFAULT_SOURCE, LAUNCHER_PAGE_SOURCE } from './console-log.js';
-import { type WindowDeps, windowIcon } from './window-deps.js';
+import { failureText, type WindowDeps, windowIcon } from './window-deps.js';
 
 /** Opens the console window from the main window, whatever modifiers are held. */
 export const CONSOLE_KEY = 'F12';
@@ -109,7 +109,7 @@ export class MainWindow {
     });
     win
       .loadPage(LAUNCHER_PAGE)
-      .catch((err) => this.deps.log.error('no se pudo cargar la ventana principal', err));
+      .catch((err) => this.deps.log.error(`no se pudo cargar la ventana principal: ${failureText(err)}`));
     return win;
   }
 
@@ -163,7 +163,9 @@ export class MainWindow {
     win.on('load-failed', (code, description, url) => {
       console.error('[ORVANE] [consola]', code, description, url);
     });
-    win.loadPage(CONSOLE_PAGE).catch((err) => this.deps.log.error('no se pudo cargar la consola', err));
+    win
+      .loadPage(CONSOLE_PAGE)
+      .catch((err) => this.deps.log.error(`no se pudo cargar la consola: ${failureText(err)}`));
     return win;
   }
 

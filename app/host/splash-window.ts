@@ -2,7 +2,7 @@
 // closes when its page asks (after the hand-over to the main window, or after a countdown).
 
 import type { ShellWindow } from '../shell/types.js';
-import { type WindowDeps, windowIcon } from './window-deps.js';
+import { failureText, type WindowDeps, windowIcon } from './window-deps.js';
 
 export const SPLASH_TITLE = 'Orvane Network — comprobando si hay una actualización disponible';
 export const SPLASH_PAGE = 'pages/splash.html';
@@ -45,7 +45,7 @@ export class UpdateWindow {
     });
     win
       .loadPage(SPLASH_PAGE)
-      .catch((err) => this.deps.log.error('no se pudo cargar la ventana de inicio', err));
+      .catch((err) => this.deps.log.error(`no se pudo cargar la ventana de inicio: ${failureText(err)}`));
     return win;
   }
 

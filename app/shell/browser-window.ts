@@ -100,6 +100,17 @@ function loadError(text: string): [number, string] {
   return [netErrors[name] ?? -2, name];
 }
 
+/**
+ * Why a window's browser did not start, in a line: the driver's failure runs to pages of
+ * command lines, while the browser's own error lines say what is wrong (a missing library...).
+ */
+export function startFailureText(browserPath: string, err: unknown): string {
+  const text = err instanceof Error ? err.message : String(err);
+  const said = [...text.matchAll(/^\[pid=\d+\]\[err\] (.+)$/gm)].map((m) => m[1].trim()).filter(Boolean);
+  const reason = [...new Set(said)].slice(0, 3).join(' | ') || text.split('\n')[0];
+  return `el navegador ${browserPath} no ha podido arrancar: ${reason}`;
+}
+
 /** The title as the window shows it: the progress first, then the window's own title. */
 export function displayTitle(title: string, progress: number): string {
   if (progress > 1) return `[…] ${title}`;
@@ -164,10 +175,14 @@ export class BrowserShellWindow implements ShellWindow {
     this.title = options.title ?? '';
     this.devToolsOpen = host.devTools;
     this.events.setMaxListeners(50);
-    this.launched = this.launch();
-    // A failed launch is reported through loadPage and the log; it must not crash the host.
+    this.launched = this.launch().catch((err: unknown) => {
+      throw new Error(startFailureText(host.browserPath, err));
+    });
+    // A failed launch is reported through loadPage, the log and load-failed (the page never
+    // loaded); it must not crash the host.
     this.launched.catch((err: Error) => {
       this.host.log(`[ORVANE] no se pudo abrir la ventana ${id}: ${err.message}`);
+      this.emit('load-failed', netErrors.ERR_FAILED, err.message, '');
       this.finish();
     });
   }
