@@ -93,6 +93,36 @@ describe('single-instance lock', () => {
     expect([existsSync(lockFile()), await readdir(profiles)]).toEqual([false, []]);
   });
 
+  it('lets exactly one of several copies started at the same moment hold the lock', async () => {
+    const copies = Array.from({ length: 4 }, () =>
+      spawn(process.execPath, [script], {
+        env,
+        cwd: path.join(here, '..'),
+        stdio: ['pipe', 'pipe', 'inherit'],
+      }),
+    );
+    try {
+      const said = await Promise.all(
+        copies.map(
+          (child) =>
+            new Promise<string>((resolve) => {
+              let out = '';
+              child.stdout!.on('data', (d: Buffer) => {
+                out += d;
+                if (out.endsWith('\n')) resolve(out.trim());
+              });
+              child.once('close', () => resolve(out.trim()));
+            }),
+        ),
+      );
+      expect(said.sort()).toEqual(['holding', 'refused', 'refused', 'refused']);
+    } finally {
+      for (const child of copies) child.stdin!.end();
+      await Promise.all(copies.map((child) => (child.exitCode === null ? exited(child) : undefined)));
+    }
+    expect(existsSync(lockFile())).toBe(false);
+  });
+
   it('takes over the lock of a copy that died without releasing it', async () => {
     const holder = await startHolder();
     holder.kill('SIGKILL');
