@@ -175,6 +175,19 @@ export interface PageAccess {
   invoke: readonly RequestName[];
 }
 
+/** The local store and plain GET requests, which both the splash and the launcher page use. */
+const pageStoreAndNet: readonly RequestName[] = [
+  'storeOpen',
+  'storeCreate',
+  'storeCreateAt',
+  'storeRead',
+  'storeReadAll',
+  'storeUpdate',
+  'storeSwap',
+  'storeDelete',
+  'netGet',
+];
+
 /** What each page may ask of the host. */
 export const pageAccess: Record<PageName, PageAccess> = {
   splash: {
@@ -189,22 +202,7 @@ export const pageAccess: Record<PageName, PageAccess> = {
       'consoleAddEntry',
       'presenceUpdate',
     ],
-    invoke: [
-      'updateCheck',
-      'isDarkTheme',
-      'userDataPath',
-      'appDataPath',
-      'openExternal',
-      'storeOpen',
-      'storeCreate',
-      'storeCreateAt',
-      'storeRead',
-      'storeReadAll',
-      'storeUpdate',
-      'storeSwap',
-      'storeDelete',
-      'netGet',
-    ],
+    invoke: ['updateCheck', 'isDarkTheme', 'userDataPath', 'appDataPath', 'openExternal', ...pageStoreAndNet],
   },
   launcher: {
     send: [
@@ -229,15 +227,7 @@ export const pageAccess: Record<PageName, PageAccess> = {
       'appDataPath',
       'openExternal',
       'openPath',
-      'storeOpen',
-      'storeCreate',
-      'storeCreateAt',
-      'storeRead',
-      'storeReadAll',
-      'storeUpdate',
-      'storeSwap',
-      'storeDelete',
-      'netGet',
+      ...pageStoreAndNet,
       'pictureData',
       'microsoftRefresh',
       'siteSignIn',
