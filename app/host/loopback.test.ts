@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isLoopbackHost, isLoopbackUrl } from './loopback.js';
+import { isLoopbackHost, isLoopbackUrl, isSecureTransport } from './loopback.js';
 
 describe('loopback addresses', () => {
   it.each([
@@ -26,5 +26,16 @@ describe('loopback addresses', () => {
     ['not an address', false],
   ])('url %s → %s', (url, expected) => {
     expect(isLoopbackUrl(url)).toBe(expected);
+  });
+
+  it.each([
+    ['https://orvane.net/x', true],
+    ['http://127.0.0.1:8080/x', true],
+    ['http://localhost/', true],
+    ['http://orvane.net/', false],
+    ['http://127.evil.example/', false],
+    ['ftp://127.0.0.1/', false],
+  ])('secure transport %s → %s', (url, expected) => {
+    expect(isSecureTransport(new URL(url))).toBe(expected);
   });
 });

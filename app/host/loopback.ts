@@ -21,3 +21,8 @@ export function isLoopbackUrl(address: string): boolean {
     return false;
   }
 }
+
+/** Secrets and downloads travel encrypted: https anywhere, plain http only to this machine. */
+export function isSecureTransport(url: URL): boolean {
+  return url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHost(url.hostname));
+}

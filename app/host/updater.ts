@@ -13,7 +13,7 @@ import os from 'node:os';
 import path from 'node:path';
 import semver from 'semver';
 import { parse as parseYaml } from 'yaml';
-import { isLoopbackHost } from './loopback.js';
+import { isSecureTransport } from './loopback.js';
 
 export interface UpdateFile {
   url: string;
@@ -80,10 +80,7 @@ export function checkUpdateAddress(address: string): URL {
   } catch {
     throw new Error(`Dirección de actualización no válida: ${address}`);
   }
-  if (url.protocol === 'https:') return url;
-  if (url.protocol === 'http:' && isLoopbackHost(url.hostname)) {
-    return url;
-  }
+  if (isSecureTransport(url)) return url;
   throw new Error(`Las actualizaciones solo se descargan por HTTPS: ${address}`);
 }
 

@@ -4,6 +4,7 @@
 
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { MicrosoftAuthenticator, MojangClient } from '@xmcl/user';
+import { isSecureTransport } from '../../host/loopback.js';
 import { rememberAccountSecrets } from '../../host/secrets.js';
 import type { Shell, ShellWindow } from '../../shell/types.js';
 import {
@@ -340,7 +341,7 @@ export function openSignInWindow(shell: Shell, settings: AccountSettings, client
     win.on('navigate', check);
     win.on('load-failed', (_code, _description, url) => check(url));
     win.on('closed', () => finish(() => resolve('cancel')));
-    if (!safeForWindow(authorise)) {
+    if (!isSecureTransport(authorise)) {
       fail('la dirección de la página de inicio de sesión no es segura', 'failed');
       return;
     }
@@ -353,13 +354,6 @@ export function openSignInWindow(shell: Shell, settings: AccountSettings, client
     });
   });
   return { window: win, code };
-}
-
-function safeForWindow(url: URL): boolean {
-  return (
-    url.protocol === 'https:' ||
-    (url.protocol === 'http:' && /^(127\.|localhost$|\[::1\]$)/.test(url.hostname))
-  );
 }
 
 interface Refusal {

@@ -1,7 +1,7 @@
 // Where the account services go. Every address is a setting with the public service as its
 // default, so tests and the demo point the whole chain at loopback fakes.
 
-import { isLoopbackHost } from '../../host/loopback.js';
+import { isSecureTransport } from '../../host/loopback.js';
 
 export interface AccountSettings {
   /** Microsoft's authorisation page, shown in the sign-in window. */
@@ -56,8 +56,6 @@ export function readAccountSettings(env: NodeJS.ProcessEnv = process.env): Accou
   };
 }
 
-export { isLoopbackHost };
-
 /**
  * Passwords and tokens only travel encrypted: https anywhere, plain http only to this machine.
  * Returns the parsed address, or null when it must not be used.
@@ -71,7 +69,5 @@ export function safeServiceUrl(address: unknown): URL | null {
     return null;
   }
   if (url.username || url.password) return null;
-  if (url.protocol === 'https:') return url;
-  if (url.protocol === 'http:' && isLoopbackHost(url.hostname)) return url;
-  return null;
+  return isSecureTransport(url) ? url : null;
 }
