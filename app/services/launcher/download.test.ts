@@ -18,6 +18,8 @@ let base: string;
 let dir: string;
 const hits = new Map<string, number>();
 let inFlight = 0;
+const ENDLESS_BYTES = 64 * 1024 * 1024;
+let endlessSent = 0;
 let maxInFlight = 0;
 
 beforeAll(async () => {
@@ -39,6 +41,21 @@ beforeAll(async () => {
     if (name === '/short') {
       res.writeHead(200, { 'content-length': body.length });
       return res.write(body.subarray(0, 10), () => res.destroy());
+    }
+    if (name === '/endless') {
+      // Far more than announced, in pieces, until the client hangs up (bounded for the test).
+      let sent = 0;
+      const piece = Buffer.alloc(64 * 1024, 1);
+      const more = () => {
+        while (sent < ENDLESS_BYTES && !res.destroyed) {
+          sent += piece.length;
+          endlessSent += piece.length;
+          if (!res.write(piece)) return void res.once('drain', more);
+        }
+        res.end();
+      };
+      res.on('error', () => {});
+      return more();
     }
     if (name.startsWith('/slow')) return setTimeout(() => res.end(body), 15);
     if (name === '/corrupt') return res.end(Buffer.concat([body.subarray(1), Buffer.from('x')]));
@@ -101,6 +118,26 @@ describe('the download loop', () => {
     expect(hits.get(route)).toBe(attempts);
     expect(existsSync(path.join(dir, file))).toBe(false);
     expect(await temps('b')).toEqual([]);
+  });
+
+  it('stops reading a body that runs past its announced size', async () => {
+    const received: number[] = [];
+    const dispatcher = createDispatcher(settings, 1);
+    const failure = await downloadAll([job('/endless', 'i/endless.bin')], {
+      dispatcher,
+      concurrency: 1,
+      retries: 0,
+      onBytes: (bytes) => received.push(bytes),
+    })
+      .catch((err) => err)
+      .finally(() => dispatcher.close());
+    expect(failure).toBeInstanceOf(DownloadError);
+    expect(failure.message).toMatch(/i\/endless\.bin más grande de lo esperado/);
+    // Nothing past the announced size was counted or kept, and the server was cut off early.
+    expect(Math.max(0, ...received)).toBeLessThanOrEqual(body.length);
+    expect(endlessSent).toBeLessThan(ENDLESS_BYTES);
+    expect(existsSync(path.join(dir, 'i/endless.bin'))).toBe(false);
+    expect(await temps('i')).toEqual([]);
   });
 
   it('keeps the number of requests in flight to the pool size', async () => {

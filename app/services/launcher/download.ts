@@ -135,6 +135,13 @@ async function fetchOne(
     try {
       for await (const chunk of answer.body) {
         const buf = chunk as Buffer;
+        // A server that keeps sending past the announced size would otherwise fill the disk.
+        if (job.size !== undefined && job.size >= 0 && received + buf.length > job.size) {
+          throw new DownloadError(
+            `Descarga de ${job.name} más grande de lo esperado: se esperaban ${job.size} bytes`,
+            job.name,
+          );
+        }
         hash.update(buf);
         received += buf.length;
         opts.onBytes?.(buf.length, job);
