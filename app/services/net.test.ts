@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DemoNetwork, sendText, startDemoNetwork } from '../../demo/server.js';
-import { netGet } from './net.js';
+import { netGet, readLimited } from './net.js';
 
 let net: DemoNetwork;
 
@@ -43,5 +43,28 @@ describe('netGet', () => {
     ['not an address', 'orvane', 'EINVALIDURL'],
   ])('refuses %s', async (_label, address, code) => {
     await expect(netGet(address)).resolves.toEqual({ error: { code, message: expect.any(String) } });
+  });
+});
+
+describe('readLimited', () => {
+  const chunked = (...sizes: number[]) =>
+    new ReadableStream<Uint8Array>({
+      start(controller) {
+        for (const size of sizes) controller.enqueue(new Uint8Array(size).fill(65));
+        controller.close();
+      },
+    });
+
+  it.each([
+    ['a body within the limit', [3, 4], 8, 7],
+    ['a body exactly at the limit', [4, 4], 8, 8],
+    ['a body past the limit', [4, 5], 8, null],
+  ])('%s', async (_label, sizes, limit, expected) => {
+    const bytes = await readLimited(chunked(...sizes), limit);
+    expect(bytes === null ? null : bytes.byteLength).toBe(expected);
+  });
+
+  it('answers an empty body for no body', async () => {
+    await expect(readLimited(null, 8)).resolves.toHaveLength(0);
   });
 });

@@ -20,22 +20,34 @@ function clampTimeout(value: unknown): number {
   return Math.min(Math.max(Math.round(ms), 1), MAX_TIMEOUT_MS);
 }
 
-async function readText(res: Response): Promise<string> {
-  if (!res.body) return '';
-  const reader = res.body.getReader();
+/** The whole body, or null as soon as it grows past `limit` bytes (the rest is not read). */
+export async function readLimited(
+  body: ReadableStream<Uint8Array> | null,
+  limit: number,
+): Promise<Uint8Array | null> {
+  if (!body) return new Uint8Array();
+  const reader = body.getReader();
   const chunks: Uint8Array[] = [];
   let size = 0;
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
     size += value.byteLength;
-    if (size > MAX_BODY_BYTES) {
+    if (size > limit) {
       await reader.cancel().catch(() => {});
-      throw Object.assign(new Error(`La respuesta supera ${MAX_BODY_BYTES} bytes`), { code: 'ETOOBIG' });
+      return null;
     }
     chunks.push(value);
   }
-  return Buffer.concat(chunks).toString('utf8');
+  return Buffer.concat(chunks);
+}
+
+async function readText(res: Response): Promise<string> {
+  const bytes = await readLimited(res.body, MAX_BODY_BYTES);
+  if (!bytes) {
+    throw Object.assign(new Error(`La respuesta supera ${MAX_BODY_BYTES} bytes`), { code: 'ETOOBIG' });
+  }
+  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('utf8');
 }
 
 function describe(err: unknown, url: URL, timeoutMs: number, signal: AbortSignal): NetFailure {

@@ -4,6 +4,7 @@
 
 import type { RequestHandlers } from '../bridge/host.js';
 import type { ServiceDeps } from './index.js';
+import { readLimited } from './net.js';
 
 export const PICTURE_TIMEOUT_MS = 10_000;
 /** Skins are a few kilobytes; anything this large is not one. */
@@ -26,27 +27,6 @@ const SIGNATURES: ReadonlyArray<readonly [type: string, test: (b: Uint8Array) =>
 export function pictureType(bytes: Uint8Array): string | null {
   for (const [type, test] of SIGNATURES) if (test(bytes)) return type;
   return null;
-}
-
-async function readLimited(
-  body: ReadableStream<Uint8Array> | null,
-  limit: number,
-): Promise<Uint8Array | null> {
-  if (!body) return new Uint8Array();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  const reader = body.getReader();
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.length;
-    if (size > limit) {
-      await reader.cancel().catch(() => undefined);
-      return null;
-    }
-    chunks.push(value);
-  }
-  return Buffer.concat(chunks);
 }
 
 /**
