@@ -11,17 +11,18 @@ function setup(platform: NodeJS.Platform = 'linux', dev = false) {
   const shell = new FakeShell({ platform });
   const bridge = new BridgeHost(shell, { log: () => undefined });
   let quits = 0;
+  const errors: string[] = [];
   const deps = {
     shell,
     bridge,
     manifest: shippedManifest(),
     dev,
     imagesDir: '/www/assets/images',
-    log: { info: () => undefined, error: () => undefined },
+    log: { info: () => undefined, error: (line: string) => void errors.push(line) },
   };
   const module = new MainWindow(deps, { quit: () => quits++ });
   const splash = new UpdateWindow(deps);
-  return { shell, bridge, module, splash, quits: () => quits };
+  return { shell, bridge, module, splash, errors, quits: () => quits };
 }
 
 const entries = (w: FakeWindow) =>
@@ -178,6 +179,13 @@ describe('console window and log buffer', () => {
     expect(win.calls).toContain('focus');
     module.addConsoleLog('error', '', 'nueva');
     expect(entries(win).at(-1)).toMatchObject({ type: 'error', name: DEFAULT_SOURCE, message: 'nueva' });
+  });
+
+  it('a console page that fails to load is reported through the host log', () => {
+    const { module, errors } = setup();
+    const win = module.openConsoleWindow() as FakeWindow;
+    win.fireLoadFailed(-6, 'ERR_FILE_NOT_FOUND', 'app://orvane/pages/console.html');
+    expect(errors).toEqual(['la consola no cargó app://orvane/pages/console.html (-6 ERR_FILE_NOT_FOUND)']);
   });
 
   it('the console key with the console open, even minimised, shows and focuses it: never a second one', () => {

@@ -160,8 +160,9 @@ export class MainWindow {
     win.on('closed', () => {
       if (this.consoleWindow === win) this.consoleWindow = null;
     });
+    // Through the host's log, so the line is masked and tagged like every other host line.
     win.on('load-failed', (code, description, url) => {
-      console.error('[ORVANE] [consola]', code, description, url);
+      this.deps.log.error(`la consola no cargó ${url} (${code} ${description})`);
     });
     win
       .loadPage(CONSOLE_PAGE)
