@@ -55,12 +55,35 @@ export function parsedBody(res: Response): unknown {
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** Every document read whole (version lists, indexes, profiles, file lists) stays far below this. */
+export const MAX_DOCUMENT_BYTES = 64 * 1024 * 1024;
+
+export class DocumentTooLargeError extends Error {}
+
+/** The whole body, or a DocumentTooLargeError as soon as it passes `limit`: it is held in memory. */
+async function readDocument(res: Response, url: string, limit: number): Promise<Buffer<ArrayBuffer>> {
+  if (!res.body) return Buffer.alloc(0);
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
+    size += chunk.byteLength;
+    if (size > limit) throw new DocumentTooLargeError(`La respuesta de ${url} supera ${limit} bytes`);
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks) as Buffer<ArrayBuffer>;
+}
+
 /**
  * A `fetch` for the small documents (version lists, profiles, indexes), over the same dispatcher
  * and rules. A GET is read whole and retried when the answer fails, is cut short or, for JSON,
  * does not parse; the caller gets a response it can read again.
  */
-export function createFetch(dispatcher: Dispatcher, retries = 3, cancel?: AbortSignal): typeof fetch {
+export function createFetch(
+  dispatcher: Dispatcher,
+  retries = 3,
+  cancel?: AbortSignal,
+  maxBytes = MAX_DOCUMENT_BYTES,
+): typeof fetch {
   return (async (input: string | URL | Request, init?: RequestInit) => {
     const url = typeof input === 'string' || input instanceof URL ? String(input) : input.url;
     const method = (init?.method ?? 'GET').toUpperCase();
@@ -72,7 +95,7 @@ export function createFetch(dispatcher: Dispatcher, retries = 3, cancel?: AbortS
     for (let attempt = 0; ; attempt++) {
       try {
         const res = await ask();
-        const body = Buffer.from(await res.arrayBuffer());
+        const body = await readDocument(res as unknown as Response, url, maxBytes);
         const healable = res.status >= 500 || res.status === 429;
         if (healable && attempt < retries) throw new Error(`el servidor respondió ${res.status}`);
         const parsed =
@@ -88,6 +111,8 @@ export function createFetch(dispatcher: Dispatcher, retries = 3, cancel?: AbortS
         return answer;
       } catch (err) {
         if (err instanceof RefusedHostError || (err as Error)?.cause instanceof RefusedHostError) throw err;
+        // Asking again would only read the same flood again.
+        if (err instanceof DocumentTooLargeError) throw err;
         if (signal?.aborted || attempt >= retries) throw err;
         await pause(50 * (attempt + 1));
       }

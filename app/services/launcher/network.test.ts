@@ -1,0 +1,70 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createDispatcher, createFetch, DocumentTooLargeError } from './network.js';
+import { readLauncherSettings } from './settings.js';
+
+const LIMIT = 256 * 1024;
+const FLOOD_BYTES = 64 * 1024 * 1024;
+const document = JSON.stringify({ files: Array.from({ length: 100 }, (_, i) => `file-${i}`) });
+
+let server: http.Server;
+let base: string;
+const hits = new Map<string, number>();
+let floodSent = 0;
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    const name = req.url ?? '';
+    hits.set(name, (hits.get(name) ?? 0) + 1);
+    if (name === '/flood') {
+      // Far more than any document, in pieces, until the client hangs up (bounded for the test).
+      const piece = Buffer.alloc(64 * 1024, 0x20);
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.on('error', () => {});
+      const more = () => {
+        while (floodSent < FLOOD_BYTES && !res.destroyed) {
+          floodSent += piece.length;
+          if (!res.write(piece)) return void res.once('drain', more);
+        }
+        res.end();
+      };
+      return more();
+    }
+    res.writeHead(200, { 'content-type': 'application/json' }).end(document);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+describe('the documents fetch', () => {
+  const settings = readLauncherSettings({ ORVANE_LOOPBACK_ONLY: '1' });
+
+  it('reads a document under the limit whole', async () => {
+    const dispatcher = createDispatcher(settings, 2);
+    try {
+      const res = await createFetch(dispatcher, 3, undefined, LIMIT)(`${base}/list`);
+      expect(await res.json()).toEqual(JSON.parse(document));
+    } finally {
+      await dispatcher.close();
+    }
+  });
+
+  it('stops reading an answer past the limit, once, without asking again', async () => {
+    const dispatcher = createDispatcher(settings, 2);
+    try {
+      const failure = await createFetch(dispatcher, 3, undefined, LIMIT)(`${base}/flood`).catch((e) => e);
+      expect(failure).toBeInstanceOf(DocumentTooLargeError);
+      expect(failure.message).toContain(`${base}/flood`);
+      expect(hits.get('/flood')).toBe(1);
+      expect(floodSent).toBeLessThan(FLOOD_BYTES);
+    } finally {
+      await dispatcher.close();
+    }
+  });
+});
