@@ -20,6 +20,7 @@
 import { createHash, createHmac, randomBytes } from 'node:crypto';
 import type http from 'node:http';
 import zlib from 'node:zlib';
+import { escapeHtml } from '../../app/utils/chat-markup.js';
 import { readBody, sendJson, sendText } from '../http.js';
 import type { DemoContext, Route } from '../server.js';
 
@@ -122,10 +123,6 @@ function bearer(req: http.IncomingMessage): string {
 function playerName(ctx: DemoContext): string {
   const name = ctx.switches.msPlayerName;
   return typeof name === 'string' && name ? name : DEMO_MICROSOFT_PLAYER.name;
-}
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 // --- Microsoft -----------------------------------------------------------------------------
