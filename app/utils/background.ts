@@ -218,9 +218,12 @@ export function startBackgroundParticles(): void {
 // ---------------------------------------------------------------------------------------------
 // Theme and background.
 
-/** The stored theme setting, or the default one when there is none yet. */
+/**
+ * The stored theme setting, or the default one when there is none yet or the store cannot be
+ * read (the page still gets its backdrop, behind the message that says why).
+ */
 export async function themeSetting(): Promise<string> {
-  const record = (await new database().readData('configClient')) as
+  const record = (await new database().readData('configClient').catch(() => undefined)) as
     | { launcher_config?: { theme?: unknown } }
     | undefined;
   const theme = record?.launcher_config?.theme;

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type DemoNetwork, sendJson, startDemoNetwork } from '../../../demo/server.js';
 import Home from '../../panels/home.js';
@@ -124,6 +125,45 @@ describe('launcher page boot', () => {
       expect(page.calls.some((call) => call.name.startsWith('store') && call.name !== 'storeRead')).toBe(
         false,
       );
+      document.querySelector<HTMLElement>('.popup-button')?.click();
+      expect(page.sent.map((m) => m.name)).toEqual(['mainWindowClose', 'gameClosed']);
+    },
+  );
+
+  // A store file that is not a database, and one cut short with the player's settings past the cut.
+  const damaged: [string, () => Promise<Buffer>][] = [
+    ['not a database', async () => Buffer.from('esto no es una base de datos '.repeat(200))],
+    [
+      'truncated',
+      async () => {
+        const whole = path.join(dir, 'whole.db');
+        const db = new Database(whole);
+        db.exec('CREATE TABLE filler (ID INTEGER PRIMARY KEY AUTOINCREMENT, json_data TEXT)');
+        const add = db.prepare('INSERT INTO filler (json_data) VALUES (?)');
+        for (let i = 0; i < 200; i++) add.run('x'.repeat(500));
+        db.exec('CREATE TABLE configClient (ID INTEGER PRIMARY KEY AUTOINCREMENT, json_data TEXT)');
+        db.prepare('INSERT INTO configClient (json_data) VALUES (?)').run('{"account_selected":null}');
+        db.close();
+        const bytes = await readFile(whole);
+        return bytes.subarray(0, Math.floor(bytes.length / 2));
+      },
+    ],
+  ];
+  it.each(damaged)(
+    'a damaged store file (%s) ends the boot in the quitting popup in Spanish and is kept as it was',
+    async (_kind, make) => {
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+      const bytes = await make();
+      const file = path.join(dir, 'databases', 'Databases.db');
+      await mkdir(path.dirname(file), { recursive: true });
+      await writeFile(file, bytes);
+      await launcher().init();
+      expect(document.querySelector('.popup-title')?.textContent).toBe('Error');
+      const content = document.querySelector('.popup-content')?.textContent ?? '';
+      expect(content).toContain('Los datos guardados del launcher están dañados');
+      expect(content).toContain(file);
+      expect(document.querySelectorAll('.panel')).toHaveLength(0);
+      expect((await readFile(file)).equals(bytes)).toBe(true);
       document.querySelector<HTMLElement>('.popup-button')?.click();
       expect(page.sent.map((m) => m.name)).toEqual(['mainWindowClose', 'gameClosed']);
     },

@@ -56,7 +56,20 @@ export class Launcher {
       return;
     }
     this.db = new database();
-    await this.initConfigClient();
+    try {
+      await this.initConfigClient();
+    } catch (err) {
+      // Without the player's settings no panel can work; say why and let the player quit.
+      console.error('[Launcher] No se pudo leer la configuración del cliente:', err);
+      new popup().openPopup({
+        title: 'Error',
+        content: err,
+        color: '#ff6b6b',
+        options: true,
+        exit: true,
+      });
+      return;
+    }
     this.createPanels(...this.panels);
     void this.startLauncher();
   }

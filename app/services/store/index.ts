@@ -22,7 +22,7 @@ export function makeStoreHandlers(
     store = new RecordStore({
       keychain: chain,
       onLostSecret: (table, field) =>
-        deps.log(`[ORVANE] almacén: no se pudo descifrar el campo ${field} de ${table}; se descarta`),
+        deps.log(`almacén: no se pudo descifrar el campo ${field} de ${table}; se descarta`),
     });
     return store;
   });
@@ -56,7 +56,37 @@ export function makeStoreHandlers(
       return undefined;
     },
   };
-  return { handlers, close: async () => (await ready).close() };
+  return { handlers: readableFailures(handlers, file, deps.log), close: async () => (await ready).close() };
+}
+
+// SQLite's own codes for a file that is not, or no longer, a whole database.
+const DAMAGED = /^SQLITE_(NOTADB|CORRUPT)/;
+
+/**
+ * A damaged store file reaches the page as one Spanish sentence naming the file; the file is
+ * never rewritten, so whatever can still be saved from it stays there.
+ */
+function readableFailures(
+  handlers: RequestHandlers,
+  file: () => string,
+  log: (line: string) => void,
+): RequestHandlers {
+  const wrapped: RequestHandlers = {};
+  for (const [name, handler] of Object.entries(handlers) as [string, (...a: unknown[]) => unknown][]) {
+    (wrapped as Record<string, unknown>)[name] = async (...args: unknown[]) => {
+      try {
+        return await handler(...args);
+      } catch (err) {
+        const code = (err as { code?: unknown })?.code;
+        if (typeof code !== 'string' || !DAMAGED.test(code)) throw err;
+        log(`almacén: el archivo ${file()} está dañado (${code}); se deja sin tocar`);
+        throw new Error(
+          `Los datos guardados del launcher están dañados y no se pueden leer. El archivo se conserva sin cambios en ${file()}; muévelo a otra carpeta para empezar de nuevo.`,
+        );
+      }
+    };
+  }
+  return wrapped;
 }
 
 export function storeService(deps: ServiceDeps, options: StoreServiceOptions = {}): RequestHandlers {

@@ -44,10 +44,16 @@ export class RecordStore {
     if (known) return known;
     mkdirSync(path.dirname(file), { recursive: true });
     const db = new Database(file);
-    db.pragma('journal_mode = WAL');
-    // FULL syncs the log at each commit: a record we said was written survives a power cut too.
-    db.pragma('synchronous = FULL');
-    db.pragma('busy_timeout = 5000');
+    try {
+      db.pragma('journal_mode = WAL');
+      // FULL syncs the log at each commit: a record we said was written survives a power cut too.
+      db.pragma('synchronous = FULL');
+      db.pragma('busy_timeout = 5000');
+    } catch (err) {
+      // A file that is not a database: the next request opens it afresh instead of reusing this.
+      db.close();
+      throw err;
+    }
     const opened: OpenFile = { db, tables: new Set() };
     this.files.set(file, opened);
     return opened;
