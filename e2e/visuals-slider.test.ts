@@ -74,6 +74,14 @@ async function sliderPage(made: Made = {}, options: { touch?: boolean } = {}): P
   return page;
 }
 
+/** A touch sent over CDP can reach the page after the call returns, on a busy machine: wait for it. */
+function changesSettled(page: Page, count: number): Promise<unknown> {
+  return page.waitForFunction(
+    (n) => (window as unknown as { changes: unknown[] }).changes.length >= n,
+    count,
+  );
+}
+
 function state(page: Page): Promise<State> {
   return page.evaluate(() => {
     const w = window as unknown as {
@@ -281,6 +289,7 @@ describe('touch drag', () => {
     await touch('touchMove', start.x + 60, start.y - 40);
     await touch('touchMove', start.x + 102, start.y - 120);
     await touch('touchEnd', 0, 0);
+    await changesSettled(page, 3);
     const s = await state(page);
     const scrollY = await page.evaluate(() => window.scrollY);
     expect(s.changes).toEqual([
@@ -310,6 +319,7 @@ describe('touch drag', () => {
     await touch('touchStart', start.x, start.y);
     await touch('touchMove', start.x + 60, start.y);
     await touch('touchCancel', 0, 0);
+    await changesSettled(page, 2);
     const after = await state(page);
     expect(after.changes).toEqual([
       [2, 5],
