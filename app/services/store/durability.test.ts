@@ -3,14 +3,10 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
-import { fileURLToPath } from 'node:url';
-import * as esbuild from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bundleStoreChild, storeChildEnv } from './child-test-support.js';
 import { databaseFile } from './paths.js';
 import { RecordStore } from './record-store.js';
-
-const here = path.dirname(fileURLToPath(import.meta.url));
-const root = path.resolve(here, '../../..');
 
 // The writer: stores records as fast as it can and says so after each write returned.
 const writer = `
@@ -34,16 +30,7 @@ let script: string;
 beforeAll(async () => {
   tmp = await mkdtemp(path.join(os.tmpdir(), 'orvane-durability-'));
   script = path.join(tmp, 'writer.cjs');
-  await esbuild.build({
-    stdin: { contents: writer, resolveDir: here, loader: 'ts', sourcefile: 'writer.ts' },
-    bundle: true,
-    platform: 'node',
-    format: 'cjs',
-    target: 'node20',
-    outfile: script,
-    external: ['better-sqlite3', '@napi-rs/keyring'],
-    logLevel: 'error',
-  });
+  await bundleStoreChild(writer, script);
 });
 
 afterAll(async () => {
@@ -56,7 +43,7 @@ function runUntilKilled(
 ): Promise<{ acked: Map<number, number>; last: number }> {
   return new Promise((resolve, reject) => {
     const child: ChildProcess = spawn(process.execPath, [script, userData], {
-      env: { ...process.env, NODE_PATH: path.join(root, 'node_modules') },
+      env: storeChildEnv(),
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     const acked = new Map<number, number>();

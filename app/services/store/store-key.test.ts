@@ -3,15 +3,12 @@ import { existsSync } from 'node:fs';
 import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import * as esbuild from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bundleStoreChild, storeChildEnv } from './child-test-support.js';
 import { RecordStore } from './record-store.js';
 import { type Keychain, keyFilePath, loadStoreKey, systemKeychain } from './store-key.js';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const root = path.resolve(here, '../../..');
 let tmp: string;
 
 beforeAll(async () => {
@@ -144,9 +141,8 @@ describe('store key', () => {
     'with a Secret Service the key lives in the keychain, and tokens still round-trip',
     async () => {
       const script = path.join(tmp, 'keychain-child.cjs');
-      await esbuild.build({
-        stdin: {
-          contents: `
+      await bundleStoreChild(
+        `
           import { systemKeychain, loadStoreKey, keyFilePath } from './store-key.ts';
           import { RecordStore } from './record-store.ts';
           import { existsSync } from 'node:fs';
@@ -162,19 +158,8 @@ describe('store key', () => {
           console.log(JSON.stringify({ source: first.source, same: first.key.equals(second.key), file: existsSync(keyFilePath(db)), token: back.accessToken }));
           })();
         `,
-          resolveDir: here,
-          loader: 'ts',
-        },
-        bundle: true,
-        platform: 'node',
-        format: 'cjs',
-        target: 'node20',
-        outfile: script,
-        external: ['better-sqlite3', '@napi-rs/keyring'],
-        // The child finds the packages through NODE_PATH, which only require() reads.
-        supported: { 'dynamic-import': false },
-        logLevel: 'error',
-      });
+        script,
+      );
       const home = await mkdtemp(path.join(tmp, 'home-'));
       const runtime = await mkdtemp(path.join(tmp, 'run-'));
       const db = path.join(await mkdtemp(path.join(tmp, 'case-')), 'Databases.db');
@@ -189,12 +174,7 @@ describe('store key', () => {
           db,
         ],
         {
-          env: {
-            ...process.env,
-            HOME: home,
-            XDG_RUNTIME_DIR: runtime,
-            NODE_PATH: path.join(root, 'node_modules'),
-          },
+          env: storeChildEnv({ HOME: home, XDG_RUNTIME_DIR: runtime }),
           timeout: 20_000,
         },
       );
