@@ -21,7 +21,7 @@ const fragments: Record<string, string> = {};
 const PANELS = [Login, Home, Settings, Instances, News];
 
 let network: DemoNetwork;
-let configFault: 'missing' | 'cut' | undefined;
+let configFault: 'missing' | 'cut' | 'html' | undefined;
 let dir: string;
 let page: TestPage;
 
@@ -33,6 +33,8 @@ beforeAll(async () => {
       (req, res, url) => {
         if (!url.pathname.endsWith('/config.json') || !configFault) return false;
         if (configFault === 'cut') req.socket.destroy();
+        else if (configFault === 'html')
+          res.writeHead(200, { 'content-type': 'text/html' }).end('<html></html>');
         else sendJson(res, 404, {});
         return true;
       },
@@ -112,15 +114,17 @@ describe('launcher page boot', () => {
   });
 
   it.each([
-    ['missing', 'Not Found', 'server not accessible'],
-    ['cut', 'UND_ERR_SOCKET', 'other side closed'],
+    ['missing', 'Not Found', 'server not accessible', 'no está disponible en este momento'],
+    ['cut', 'UND_ERR_SOCKET', 'other side closed', 'No se pudo conectar con el servidor'],
+    ['html', 'EINVALIDJSON', 'is not valid JSON', 'una configuración que no se puede leer'],
   ] as const)(
-    'a configuration %s ends the boot in the quitting popup (%s)',
-    async (fault, title, message) => {
+    'a configuration %s ends the boot in the quitting popup (%s), said in Spanish first',
+    async (fault, title, message, spanish) => {
       configFault = fault;
       await launcher().init();
       expect(document.querySelector('.popup-title')?.textContent).toBe(title);
       expect(document.querySelector('.popup-content')?.textContent).toContain(message);
+      expect(document.querySelector('.popup-content')?.textContent).toMatch(new RegExp(`^[^(]*${spanish}`));
       expect(document.querySelectorAll('.panel')).toHaveLength(0);
       expect(page.calls.some((call) => call.name.startsWith('store') && call.name !== 'storeRead')).toBe(
         false,

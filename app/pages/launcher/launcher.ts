@@ -7,9 +7,14 @@ import { bridge } from '../../bridge/page.js';
 import { pageBoot } from '../../bridge/page-boot.js';
 import { setBackground } from '../../utils/background.js';
 import { initConfigClient } from '../../utils/client-config.js';
-import { type ConfigError, config as configClient, type RemoteConfig } from '../../utils/config.js';
+import {
+  type ConfigError,
+  config as configClient,
+  type RemoteConfig,
+  SERVER_NOT_ACCESSIBLE,
+} from '../../utils/config.js';
 import { database } from '../../utils/database.js';
-import { popup } from '../../utils/popup.js';
+import { popup, popupText } from '../../utils/popup.js';
 import { refreshAccountsAtStart } from './account-refresh.js';
 
 /** A panel class: a static `id` naming its fragment, made without arguments, entered by `init`. */
@@ -29,6 +34,15 @@ export function readFragment(id: string): string {
   request.send();
   if (request.status !== 200) throw new Error(`No se pudo leer el panel ${id} (${request.status})`);
   return request.responseText;
+}
+
+/** What a configuration that could not be fetched means to the player. */
+export function connectFailureText(code: unknown, message: unknown): string {
+  if (code === 'EINVALIDJSON')
+    return 'El servidor de Orvane Network respondió con una configuración que no se puede leer. Inténtalo más tarde.';
+  if (message === SERVER_NOT_ACCESSIBLE)
+    return 'El servidor de Orvane Network no está disponible en este momento. Inténtalo más tarde.';
+  return 'No se pudo conectar con el servidor de Orvane Network. Comprueba tu conexión a Internet e inténtalo de nuevo.';
 }
 
 function isConfigError(value: unknown): value is ConfigError {
@@ -92,9 +106,12 @@ export class Launcher {
 
   errorConnect(): void {
     const failure = (this.config as ConfigError).error ?? {};
+    const code = (failure as { code?: unknown }).code;
+    const message = (failure as { message?: unknown }).message ?? '';
     new popup().openPopup({
-      title: (failure as { code?: unknown }).code ?? 'Error',
-      content: (failure as { message?: unknown }).message ?? '',
+      title: code ?? 'Error',
+      // The code and the message are technical and often English; the player reads why first.
+      content: `${connectFailureText(code, message)} (${popupText(message)})`,
       color: '#ff6b6b',
       options: true,
       exit: true,
