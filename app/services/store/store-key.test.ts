@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -125,6 +125,27 @@ describe('store key', () => {
     await writeFile(keyFilePath(db), 'short\n', { mode: 0o600 });
     await expect(loadStoreKey(db, null)).rejects.toThrow(/dañado/);
   });
+
+  it.each([
+    ['holds no key', 'key file', null],
+    ['holds no key', 'keychain', memoryKeychain],
+    ['is a folder', 'key file', null],
+    ['is a folder', 'keychain', memoryKeychain],
+  ] as const)(
+    'a key file that %s fails with a %s at hand, and nothing takes its place',
+    async (damage, _with, chain) => {
+      const db = path.join(await mkdtemp(path.join(tmp, 'case-')), 'Databases.db');
+      if (damage === 'is a folder') await mkdir(keyFilePath(db));
+      else await writeFile(keyFilePath(db), 'not a key at all\n', { mode: 0o600 });
+      const keychain = chain?.() ?? null;
+      await expect(loadStoreKey(db, keychain)).rejects.toThrow(
+        /clave del almacén.*(dañado|No se pudo leer)|No se pudo leer el archivo de clave/,
+      );
+      expect(keychain?.entries.size ?? 0).toBe(0);
+      if (damage === 'holds no key')
+        expect(await readFile(keyFilePath(db), 'utf8')).toBe('not a key at all\n');
+    },
+  );
 
   it('without a Secret Service the system keychain does not answer, so the key file is used', async () => {
     const env = process.env.DBUS_SESSION_BUS_ADDRESS;

@@ -59,13 +59,22 @@ export function keychainMarkPath(databaseFile: string): string {
   return `${databaseFile}.keychain`;
 }
 
+/**
+ * The key file's key, or null when there is no key file. A key file that is there but cannot be
+ * read or holds no key fails: taking another key would make every sealed token unreadable.
+ */
 function readKeyFile(file: string): Buffer | null {
+  let text: string;
   try {
-    return decode(readFileSync(file, 'utf8'));
+    text = readFileSync(file, 'utf8');
   } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
-    throw err;
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT') return null;
+    throw new Error(`No se pudo leer el archivo de clave del almacén ${file} (${code ?? 'error'})`);
   }
+  const key = decode(text);
+  if (!key) throw new Error(`El archivo de clave del almacén está dañado: ${file}`);
+  return key;
 }
 
 function writeKeyFile(file: string, key: Buffer): Buffer {
@@ -76,7 +85,7 @@ function writeKeyFile(file: string, key: Buffer): Buffer {
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
     const existing = readKeyFile(file);
-    if (!existing) throw new Error('El archivo de clave del almacén está dañado');
+    if (!existing) throw new Error(`El archivo de clave del almacén está dañado: ${file}`);
     return existing;
   }
   chmodSync(file, 0o600);
