@@ -587,5 +587,9 @@ describe('updater through the bridge', () => {
     await b.host.updater.checkForUpdates().catch(() => undefined);
     expect(splash.sent).toEqual([]);
     expect(b.lines.some((l) => l.startsWith('error error del actualizador'))).toBe(true);
+    // One line that names why the feed could not be read, not just that a fetch failed.
+    expect(b.lines).toContainEqual(
+      expect.stringMatching(/^error error del actualizador: fetch failed \(.+\)$/),
+    );
   });
 });

@@ -9,9 +9,19 @@ import type { WindowModule } from './messages.js';
 import type { SelfUpdater } from './updater.js';
 import type { HostLog } from './window-deps.js';
 
+function messageOf(err: unknown): string {
+  return err && typeof err === 'object' && 'message' in err ? String((err as Error).message) : '';
+}
+
+/** The failure's message with its cause's (a failed fetch only says "fetch failed" itself). */
+export function failureText(err: unknown): string {
+  const message = messageOf(err) || String(err);
+  const cause = messageOf((err as { cause?: unknown } | null)?.cause);
+  return cause && cause !== message ? `${message} (${cause})` : message;
+}
+
 export function failureRecord(err: unknown): BridgeError {
-  const message = err && typeof err === 'object' && 'message' in err ? String((err as Error).message) : '';
-  return { error: true, message: message || String(err) };
+  return { error: true, message: failureText(err) };
 }
 
 export interface UpdateDeps {
@@ -47,7 +57,8 @@ export function registerUpdater(deps: UpdateDeps): void {
   });
   updater.on('download-progress', (progress) => bridge.emit(splash(), 'downloadProgress', progress));
   updater.on('error', (err) => {
-    log.error('error del actualizador', err);
+    // An unreachable feed is an everyday event, not a fault of the program: one line, no stack.
+    log.error(`error del actualizador: ${failureText(err)}`);
     bridge.emit(splash(), 'updateError', failureRecord(err));
   });
 
