@@ -6,7 +6,8 @@
 import { FRAMELESS_PLATFORM } from '../bridge/contract.js';
 import type { ConsoleMessage, KeyInput, KeyPattern, ShellWindow, WindowOptions } from '../shell/types.js';
 import { ConsoleLog, DEFAULT_SOURCE, LAUNCHER_PAGE_SOURCE } from './console-log.js';
-import { failureText, type WindowDeps, windowIcon } from './window-deps.js';
+import { failureText } from './failure-text.js';
+import { type WindowDeps, windowIcon } from './window-deps.js';
 
 /** Opens the console window from the main window, whatever modifiers are held. */
 export const CONSOLE_KEY = 'F12';

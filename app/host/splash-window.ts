@@ -2,7 +2,8 @@
 // closes when its page asks (after the hand-over to the main window, or after a countdown).
 
 import type { ShellWindow } from '../shell/types.js';
-import { failureText, type WindowDeps, windowIcon } from './window-deps.js';
+import { failureText } from './failure-text.js';
+import { type WindowDeps, windowIcon } from './window-deps.js';
 
 export const SPLASH_TITLE = 'Orvane Network — comprobando si hay una actualización disponible';
 export const SPLASH_PAGE = 'pages/splash.html';

@@ -4,21 +4,11 @@
 
 import type { BridgeError } from '../bridge/contract.js';
 import type { BridgeHost } from '../bridge/host.js';
+import { failureText } from './failure-text.js';
 import { usable } from './main-window.js';
 import type { WindowModule } from './messages.js';
 import type { SelfUpdater } from './updater.js';
 import type { HostLog } from './window-deps.js';
-
-function messageOf(err: unknown): string {
-  return err && typeof err === 'object' && 'message' in err ? String((err as Error).message) : '';
-}
-
-/** The failure's message with its cause's (a failed fetch only says "fetch failed" itself). */
-export function failureText(err: unknown): string {
-  const message = messageOf(err) || String(err);
-  const cause = messageOf((err as { cause?: unknown } | null)?.cause);
-  return cause && cause !== message ? `${message} (${cause})` : message;
-}
 
 export function failureRecord(err: unknown): BridgeError {
   return { error: true, message: failureText(err) };

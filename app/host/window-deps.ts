@@ -23,11 +23,6 @@ export interface WindowDeps {
   log: HostLog;
 }
 
-/** A failure's own message: a page that cannot load is not a fault of the code, so no stack. */
-export function failureText(err: unknown): string {
-  return redactText(err instanceof Error ? err.message : String(err));
-}
-
 /** The window icon: the .ico on Windows, the .png elsewhere. */
 export function windowIcon(imagesDir: string, platform: NodeJS.Platform): string {
   return path.join(imagesDir, platform === 'win32' ? 'icon.ico' : 'icon.png');

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { MinecraftFolder, type ResolvedVersion, Version } from '@xmcl/core';
 import { getVersionList, installFabric } from '@xmcl/installer';
 import type { Dispatcher } from 'undici';
+import { failureText } from '../../host/failure-text.js';
 import { type DownloadJob, downloadAll } from './download.js';
 import type { NormalizedOptions } from './options.js';
 import { resolveInside } from './paths.js';
@@ -46,9 +47,7 @@ async function ensureVersionJson(folder: MinecraftFolder, id: string, ctx: GameC
   if (await readsAsJson(file)) return;
   const list = await getVersionList({ fetch: ctx.fetch, remote: ctx.settings.versionManifestUrl }).catch(
     (err) => {
-      throw new GameInstallError(
-        `No se pudo leer la lista de versiones del juego: ${(err as Error).message}`,
-      );
+      throw new GameInstallError(`No se pudo leer la lista de versiones del juego: ${failureText(err)}`);
     },
   );
   const entry = list.versions.find((v) => v.id === id);
@@ -92,7 +91,7 @@ async function ensureLoaderProfile(
   } as never).catch((err) => {
     if (onDisk && !ctx.signal.aborted) return;
     throw new GameInstallError(
-      `No se pudo instalar el cargador ${loader.type} ${loader.build}: ${(err as Error).message}`,
+      `No se pudo instalar el cargador ${loader.type} ${loader.build}: ${failureText(err)}`,
     );
   });
   ctx.onPatch?.({ loader: loader.type, build: loader.build, version: id });
@@ -129,7 +128,7 @@ export async function planGame(opts: NormalizedOptions, ctx: GameContext): Promi
   try {
     version = await Version.parse(folder, id);
   } catch (err) {
-    throw new GameInstallError(`No se pudo leer la versión ${id}: ${(err as Error).message ?? String(err)}`);
+    throw new GameInstallError(`No se pudo leer la versión ${id}: ${failureText(err)}`);
   }
   // Names from version files become file names below; a name with a path in it is refused.
   for (const name of [version.minecraftVersion, version.assetIndex?.id ?? 'none']) {

@@ -6,6 +6,7 @@ import type { ChildProcess } from 'node:child_process';
 import { setMaxListeners } from 'node:events';
 import path from 'node:path';
 import type { Dispatcher } from 'undici';
+import { failureText } from '../../host/failure-text.js';
 import { rememberSecret } from '../../host/secrets.js';
 import { filesToDownload } from './check.js';
 import { type DownloadJob, downloadAll } from './download.js';
@@ -28,7 +29,7 @@ const EXTRACT_EVERY_MS = 100;
 
 /** The game library also throws plain records ({ error: 'MissingLibraries', ... }). */
 function describeError(err: unknown): string {
-  if (err instanceof Error) return err.message;
+  if (err instanceof Error) return failureText(err);
   if (err && typeof err === 'object' && 'error' in err) {
     const record = err as { error: unknown; libraries?: { name?: string }[]; version?: unknown };
     const names = record.libraries?.map((lib) => lib.name).filter(Boolean);
@@ -198,7 +199,7 @@ export class GameLauncher {
       body = parsedBody(res) ?? (await res.json());
     } catch (err) {
       if (this.abort.signal.aborted) throw err;
-      throw new Error(`No se pudo leer la lista de archivos de la instancia: ${(err as Error).message}`);
+      throw new Error(`No se pudo leer la lista de archivos de la instancia: ${failureText(err)}`);
     }
     return instanceJobs(parseFileList(body), opts.gameDir, opts.ignored);
   }
