@@ -137,6 +137,31 @@ export interface Requests {
   launcherStart: { arg: LauncherStartArg; answer: undefined };
   /** Stop the attempt with this id: downloads end, a game not started yet does not start. */
   launcherCancel: { arg: string; answer: undefined };
+  // game files: every request names the data directory and an instance, never a path
+  /** Make and open the instance's folder (its `mods` too), or the instances folder; answers an error text, empty on success. */
+  gameFolderOpen: { arg: GameFolderArg; answer: string };
+  /** Whether the instance's folder exists. */
+  gameInstanceExists: { arg: GameFolderArg & { instance: string }; answer: boolean };
+  /** Take the old ASM library out of the old game folder; never fails. */
+  gameCleanOldLibrary: { arg: undefined; answer: undefined };
+  /** Delete the server's own mods and set aside the player's duplicates of them; never fails. */
+  gameCleanServerMods: { arg: ServerModsArg; answer: undefined };
+  /** The machine's installed memory in bytes. */
+  systemMemory: { arg: undefined; answer: number };
+}
+
+/** A game data folder (the remote configuration's `dataDirectory`) and, when chosen, an instance of it. */
+export interface GameFolderArg {
+  dataDirectory: string;
+  instance?: string | null;
+}
+
+/** The instance whose `mods` folder the server's mod list cleans: its list address and ignored paths. */
+export interface ServerModsArg {
+  dataDirectory: string;
+  instance: string;
+  url: string;
+  ignored: string[];
 }
 
 /** The launch options of one attempt (the home panel's record) and the id the page chose for it. */
