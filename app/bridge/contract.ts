@@ -262,6 +262,11 @@ export const pageAccess: Record<PageName, PageAccess> = {
       'serverStatus',
       'launcherStart',
       'launcherCancel',
+      'gameFolderOpen',
+      'gameInstanceExists',
+      'gameCleanOldLibrary',
+      'gameCleanServerMods',
+      'systemMemory',
     ],
   },
   console: {
