@@ -97,3 +97,37 @@ export function launcherConfigOf(record: ClientConfig): ClientConfig['launcher_c
   }
   return record.launcher_config;
 }
+
+function plainRecord(value: unknown): Record<string, unknown> | undefined {
+  return value && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : undefined;
+}
+
+/**
+ * The record as the readers see it: every nested record that an older launcher did not write
+ * (`java_config`, `java_memory`, `game_config`, `screen_size`, `launcher_config`) is read as
+ * the creation defaults with the stored keys over them. A copy: the stored record is not
+ * rewritten for it.
+ */
+export function withConfigDefaults(record: ClientConfig | null | undefined): ClientConfig {
+  const defaults = defaultClientConfig();
+  const stored = plainRecord(record) ?? {};
+  const java = plainRecord(stored.java_config) ?? {};
+  const game = plainRecord(stored.game_config) ?? {};
+  return {
+    ...defaults,
+    ...stored,
+    java_config: {
+      ...defaults.java_config,
+      ...java,
+      java_memory: { ...defaults.java_config.java_memory, ...plainRecord(java.java_memory) },
+    },
+    game_config: {
+      ...defaults.game_config,
+      ...game,
+      screen_size: { ...defaults.game_config.screen_size, ...plainRecord(game.screen_size) },
+    },
+    launcher_config: { ...defaults.launcher_config, ...plainRecord(stored.launcher_config) },
+  } as ClientConfig;
+}
