@@ -10,6 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 export const GAME_JARS = ['standin.jar', 'fabric-loader.jar'];
+const JAR_DATE = '2024-01-01T00:00:00Z';
 const SOURCES = [
   ['src', 'standin.jar', 'net.orvane.standin.Main'],
   ['loader', 'fabric-loader.jar', 'net.fabricmc.loader.impl.launch.knot.KnotClient'],
@@ -43,7 +44,20 @@ async function compileInto(root, out) {
       execFileSync('javac', ['--release', '17', '-d', classes, ...sources], { stdio: 'inherit' });
       execFileSync(
         'jar',
-        ['--create', '--file', path.join(out, jarName), '--main-class', mainClass, '-C', classes, '.'],
+        // A fixed entry time: the same sources give the same jar, so its hash (and the mirror
+        // address built from it) is the same on every machine.
+        [
+          '--create',
+          '--date',
+          JAR_DATE,
+          '--file',
+          path.join(out, jarName),
+          '--main-class',
+          mainClass,
+          '-C',
+          classes,
+          '.',
+        ],
         { stdio: 'inherit' },
       );
     } finally {
@@ -82,7 +96,7 @@ export async function buildGame(root, dist) {
  * Resolves the folder, or undefined without a JDK.
  */
 export async function ensureGameJars(root) {
-  const hash = createHash('sha1');
+  const hash = createHash('sha1').update(JAR_DATE);
   for (const [sub] of SOURCES) {
     for (const file of await javaSources(path.join(root, 'demo/game', sub))) {
       hash
