@@ -2,6 +2,7 @@
 // arrive as the player's settings hold them (numbers or texts), so every field is read leniently.
 
 import path from 'node:path';
+import { NO_LOADER } from '../../bridge/loader.js';
 
 export interface LaunchAccount {
   name?: string;
@@ -100,7 +101,8 @@ export function normalizeOptions(options: LaunchOptions): NormalizedOptions {
   if (!name || !uuid) throw new OptionsError('La cuenta no tiene nombre o identificador');
   const loader = options.loader;
   const loaderType = text(loader?.type).toLowerCase();
-  const loaderOn = Boolean(loader) && loader?.enable !== false && loaderType !== '' && loaderType !== 'none';
+  const loaderOn =
+    Boolean(loader) && loader?.enable !== false && loaderType !== '' && loaderType !== NO_LOADER;
   const ignored = Array.isArray(options.ignored) ? options.ignored.map(text).filter(Boolean) : [];
   const timeout = Number(options.timeout);
   const resolvedRoot = path.resolve(root);
