@@ -106,16 +106,11 @@ describe('cleanServerMods', () => {
     );
 
     expect(result.deleted.sort()).toEqual(['OLD-UPPER.JAR', 'old-server.jar']);
-    expect(result.disabled).toEqual(
-      [
-        ['players-sodium.jar', 'players-sodium.jar.2.duplicado'],
-        ['SHOUTING.JAR', 'SHOUTING.JAR.duplicado'],
-        ['proto.jar', 'proto.jar.duplicado'],
-      ].sort(
-        (a, b) =>
-          result.disabled.findIndex((d) => d[0] === a[0]) - result.disabled.findIndex((d) => d[0] === b[0]),
-      ),
-    );
+    expect([...result.disabled].sort()).toEqual([
+      ['SHOUTING.JAR', 'SHOUTING.JAR.duplicado'],
+      ['players-sodium.jar', 'players-sodium.jar.2.duplicado'],
+      ['proto.jar', 'proto.jar.duplicado'],
+    ]);
     expect(await listing(folder)).toEqual([
       'SHOUTING.JAR.duplicado',
       'a-folder.jar',
