@@ -3,6 +3,14 @@
 // common AuthMe API of community web sites: /api/auth/authenticate and /api/auth/verify.
 
 import { randomUUID } from 'node:crypto';
+import {
+  ACCOUNT_TYPE,
+  type AccountInput,
+  type AccountRecord,
+  type AccountResult,
+  type SiteSignInArg,
+  type SiteSignInResult,
+} from '../../bridge/accounts.js';
 import { rememberAccountSecrets, rememberSecret } from '../../host/secrets.js';
 import {
   AccountError,
@@ -14,14 +22,6 @@ import {
   toFailure,
 } from './http.js';
 import { safeServiceUrl } from './settings.js';
-import {
-  ACCOUNT_TYPE,
-  type AccountInput,
-  type AccountRecord,
-  type AccountResult,
-  type SiteSignInArg,
-  type SiteSignInResult,
-} from './types.js';
 
 export interface SiteDeps {
   timeoutMs: number;
