@@ -11,6 +11,8 @@
 
 import type { ServerAddress } from './status.js';
 
+export { NO_LOADER } from '../bridge/loader.js';
+
 export type { ServerAddress };
 
 export interface InstanceRecord {

@@ -3,6 +3,7 @@
 
 import path from 'node:path';
 import type { LaunchAccount, LaunchOptions } from '../../bridge/launch-options.js';
+import { NO_LOADER } from '../../bridge/loader.js';
 
 export type { LaunchAccount, LaunchOptions };
 
@@ -75,7 +76,8 @@ export function normalizeOptions(options: LaunchOptions): NormalizedOptions {
   if (!name || !uuid) throw new OptionsError('La cuenta no tiene nombre o identificador');
   const loader = options.loader;
   const loaderType = text(loader?.type).toLowerCase();
-  const loaderOn = Boolean(loader) && loader?.enable !== false && loaderType !== '' && loaderType !== 'none';
+  const loaderOn =
+    Boolean(loader) && loader?.enable !== false && loaderType !== '' && loaderType !== NO_LOADER;
   const ignored = Array.isArray(options.ignored) ? options.ignored.map(text).filter(Boolean) : [];
   const timeout = Number(options.timeout);
   const resolvedRoot = path.resolve(root);
