@@ -21,6 +21,7 @@ import { type BrowserContext, type CDPSession, chromium, type Frame, type Page }
 import { BRIDGE_GLOBAL, type PageBoot } from '../bridge/contract.js';
 import { type InvokeEnvelope, installPageBridge, type PageInjectConfig } from '../bridge/page-inject.js';
 import { APP_ORIGIN, contentType, serveAppRequest } from './app-origin.js';
+import { disabledFeaturesSwitch, IGNORED_DRIVER_ARGS, prepareProfile } from './browser-args.js';
 import type {
   ConsoleMessage,
   KeyInput,
@@ -201,6 +202,7 @@ export class BrowserShellWindow implements ShellWindow {
     const { width, height } = this.options;
     await mkdir(this.host.profilesRoot, { recursive: true });
     this.profileDir = await mkdtemp(path.join(this.host.profilesRoot, 'window-'));
+    await prepareProfile(this.profileDir);
     const startHidden = !this.visible || this.options.center || this.options.x === undefined;
     const args = [
       // An empty document: "about:blank" is not taken as an app address and gives a tabbed window.
@@ -216,7 +218,7 @@ export class BrowserShellWindow implements ShellWindow {
       '--no-default-browser-check',
       '--disable-quic',
       '--disable-gpu',
-      '--disable-features=Translate,MediaRouter',
+      disabledFeaturesSwitch(),
     ];
     if (this.devToolsOpen) args.push('--auto-open-devtools-for-tabs');
     const asRoot = process.getuid?.() === 0;
@@ -234,7 +236,7 @@ export class BrowserShellWindow implements ShellWindow {
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
-      ignoreDefaultArgs: ['--enable-automation'],
+      ignoreDefaultArgs: IGNORED_DRIVER_ARGS,
       env: this.host.env as Record<string, string>,
       args,
     });
