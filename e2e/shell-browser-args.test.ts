@@ -2,7 +2,7 @@
 // ours, and a profile that never offers to translate a page (the pages and the Microsoft
 // sign-in page are Spanish, the player's browser may be in any language).
 
-import { execFile } from 'node:child_process';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -11,11 +11,12 @@ import { DRIVER_DISABLED_FEATURES } from '../app/shell/browser-args.js';
 import type { BrowserShellWindow } from '../app/shell/browser-window.js';
 import { startVirtualDisplay, type VirtualDisplay } from './helpers/display.js';
 import { descendants } from './helpers/processes.js';
-import { screenshotDisplay } from './helpers/screenshot.js';
+import { pixelColour, screenshotDisplay } from './helpers/screenshot.js';
 import { startTestShell, type TestShell, waitFor } from './helpers/shell.js';
 
 const SHOTS = '/work/notes/shots/issue-19a';
 let screen: VirtualDisplay;
+let manager: ChildProcess | undefined;
 let t: TestShell;
 let server: http.Server;
 let address: string;
@@ -33,6 +34,23 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   address = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
   screen = await startVirtualDisplay(800, 600);
+  // The offer shows under a window manager (the bare display never showed it).
+  if (installed('openbox') && installed('xprop')) {
+    manager = spawn('openbox', [], { env: { ...process.env, DISPLAY: screen.display }, stdio: 'ignore' });
+    await waitFor(
+      () => {
+        try {
+          return execFileSync('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], {
+            env: { ...process.env, DISPLAY: screen.display },
+            encoding: 'utf8',
+          });
+        } catch {
+          return '';
+        }
+      },
+      (out) => out.includes('window id'),
+    );
+  }
   // A browser in English: the one that would offer to translate a Spanish page.
   t = await startTestShell(
     { DISPLAY: screen.display, LANG: 'en_US.UTF-8', LANGUAGE: 'en_US' },
@@ -42,19 +60,18 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await t?.close();
+  manager?.kill();
   await screen?.close();
   await new Promise((resolve) => server?.close(resolve));
 });
 
-/** How many colours a part of a PNG holds (ImageMagick). */
-function coloursIn(file: string, x: number, y: number, width: number, height: number): Promise<number> {
-  return new Promise((resolve, reject) => {
-    execFile(
-      'convert',
-      [file, '-crop', `${width}x${height}+${x}+${y}`, '+repage', '-format', '%k', 'info:'],
-      (err, stdout) => (err ? reject(err) : resolve(Number(stdout.trim()))),
-    );
-  });
+function installed(program: string): boolean {
+  try {
+    execFileSync('sh', ['-c', `command -v ${program}`], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 it('starts the browser with one feature switch holding the driver’s features and ours', async () => {
@@ -73,17 +90,31 @@ it('starts the browser with one feature switch holding the driver’s features a
   win.destroy();
 });
 
-it('never offers to translate a Spanish page in a browser of another language', async () => {
-  const win = t.shell.createWindow({ width: 600, height: 400, x: 0, y: 0, show: true }) as BrowserShellWindow;
-  await win.loadPage(address);
-  await waitFor(
-    () => win.getBounds(),
-    (b) => b.left === 0 && b.top === 0,
-  );
-  // The offer comes once the page's language is known, a moment after the load.
-  await new Promise((resolve) => setTimeout(resolve, 3000));
-  const file = await screenshotDisplay(path.join(SHOTS, 'sign-in-no-translate-bar.png'), screen.display);
-  // Where the offer's bubble would stand (top right, over the heading): only the page's colour.
-  expect(await coloursIn(file, 300, 4, 290, 8)).toBe(1);
-  win.destroy();
-});
+it.runIf(installed('openbox') && installed('xprop'))(
+  'never offers to translate a Spanish page in a browser of another language',
+  async () => {
+    const win = t.shell.createWindow({
+      width: 600,
+      height: 400,
+      x: 0,
+      y: 0,
+      show: true,
+    }) as BrowserShellWindow;
+    await win.loadPage(address);
+    await waitFor(
+      () => win.getBounds(),
+      (b) => b.left === 0 && b.top === 0,
+    );
+    // The offer comes once the page's language is known, a moment after the load.
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+    const file = await screenshotDisplay(path.join(SHOTS, 'sign-in-no-translate-bar.png'), screen.display);
+    // Where the offer's bubble would stand (the window's top right corner): the page's colour.
+    for (const [x, y] of [
+      [300, 5],
+      [540, 40],
+      [590, 5],
+    ])
+      expect(await pixelColour(file, x, y)).toBe('1D2330');
+    win.destroy();
+  },
+);

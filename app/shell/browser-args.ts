@@ -50,8 +50,9 @@ export const IGNORED_DRIVER_ARGS = ['--enable-automation', DRIVER_FEATURES_SWITC
 
 /**
  * Settings a fresh profile starts with. The pages are Spanish and a browser in another
- * language offers to translate them (and the Microsoft sign-in page) in a bar over the page;
- * the feature switch does not stop that offer, the profile's translate setting does.
+ * language offers to translate them (and the Microsoft sign-in page) in a bar over the page.
+ * The feature switch stops it while the feature keeps its name; the profile's own translate
+ * setting stops it too, whatever a later browser calls the feature.
  */
 export async function prepareProfile(profileDir: string): Promise<void> {
   const preferences = { translate: { enabled: false } };
