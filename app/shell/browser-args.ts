@@ -1,5 +1,8 @@
 // The command line and the first profile settings of a window's browser.
 //
+// The sandbox stays on for every normal user: a page that goes wrong stays inside it. Chromium
+// refuses to start sandboxed as root (a container, a CI runner), and only there is it dropped.
+//
 // Chromium takes one --disable-features: when the switch is given twice only the last one
 // counts. playwright-core puts its own list on every command line, so the window's list is
 // the driver's and ours in one switch, and the driver's own copy is left out.
@@ -43,6 +46,38 @@ const OWN_DISABLED_FEATURES = ['Translate', 'MediaRouter'];
 
 export function disabledFeaturesSwitch(): string {
   return `--disable-features=${[...new Set([...DRIVER_DISABLED_FEATURES, ...OWN_DISABLED_FEATURES])].join(',')}`;
+}
+
+export interface BrowserLaunch {
+  width: number;
+  height: number;
+  /** Where the window first stands on the screen. */
+  x: number;
+  y: number;
+  devTools: boolean;
+  asRoot: boolean;
+}
+
+/** The browser's own switches for one window, and whether its sandbox is on. */
+export function browserArgs(launch: BrowserLaunch): { args: string[]; sandbox: boolean } {
+  const args = [
+    // An empty document: "about:blank" is not taken as an app address and gives a tabbed window.
+    '--app=data:text/html,',
+    `--window-size=${launch.width},${launch.height}`,
+    `--window-position=${launch.x},${launch.y}`,
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-quic',
+    '--disable-gpu',
+    disabledFeaturesSwitch(),
+  ];
+  if (launch.devTools) args.push('--auto-open-devtools-for-tabs');
+  // --test-type keeps the browser from showing its bar about the unsupported sandbox switch.
+  if (launch.asRoot) args.push('--no-sandbox', '--test-type');
+  return { args, sandbox: !launch.asRoot };
 }
 
 /** The driver's default switches the window leaves out. */
