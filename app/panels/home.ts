@@ -224,10 +224,19 @@ export default class Home {
     if (instances) instances.onclick = () => void changePanel('instances');
   }
 
-  /** The start-up question waits for the tooltip, the last thing `init` makes. */
+  /**
+   * The start-up question waits for the tooltip, the last thing `init` makes, so a pick always
+   * reaches the card's listener; and for the home panel to be shown, so it never covers the
+   * sign-in panel of a player who has no account yet.
+   */
   askVersionOnStartup(): Promise<void> {
     return prompt.askVersionOnStartup({
-      ready: () => prompt.waitFor(() => document.body.querySelector(':scope > .tooltip') !== null),
+      ready: () =>
+        prompt.waitFor(
+          () =>
+            document.body.querySelector(':scope > .tooltip') !== null &&
+            document.querySelector('.panel.home.active') !== null,
+        ),
       list: () => configClient.getInstanceList(),
       select: (instance) => this.selectVersion(instance),
     });

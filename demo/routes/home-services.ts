@@ -27,6 +27,11 @@ export function avatarServiceUrl(base: string): string {
   return `${base}${AVATAR_PATH}`;
 }
 
+/** The host settings that point the home panel's outside services at the demo network. */
+export function homeServiceEnv(base: string): Record<string, string> {
+  return { ORVANE_AVATAR_URL: avatarServiceUrl(base), ORVANE_STATUS_URL: statusServiceUrl(base) };
+}
+
 /** A landscape picture in the family's colours, darker towards the bottom right. */
 function instancePicture(name: string): Buffer {
   const [r, g, b] = name.includes('pixelmon') ? [214, 72, 64] : [46, 150, 214];
