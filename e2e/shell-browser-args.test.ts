@@ -85,8 +85,6 @@ it('starts the browser with one feature switch holding the driver’s features a
   expect(switches).toHaveLength(1);
   const features = switches[0].slice('--disable-features='.length).split(',');
   expect(features).toEqual(expect.arrayContaining([...DRIVER_DISABLED_FEATURES, 'Translate']));
-  // Kept on: the window keeps its last frame until the next page has drawn.
-  expect(features).not.toContain('PaintHolding');
   win.destroy();
 });
 

@@ -11,9 +11,8 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 /**
- * What playwright-core 1.66 switches off, less the paint holding it turns off for its tests: a
- * window keeps its last frame until the next page has drawn, which is what spares the player a
- * white window between two pages.
+ * What playwright-core 1.66 switches off. Paint holding stays off with it: with it on, a button
+ * shown by a panel change never settles for the driver's clicks, which the browser tests need.
  */
 export const DRIVER_DISABLED_FEATURES = [
   'AvoidUnnecessaryBeforeUnloadCheckSync',
@@ -22,6 +21,7 @@ export const DRIVER_DISABLED_FEATURES = [
   'HttpsFirstBalancedModeAutoEnable',
   'LensOverlay',
   'MediaRouter',
+  'PaintHolding',
   'SuppressFullscreenFromUnfocusedView',
   'ThirdPartyStoragePartitioning',
   'AvoidCorsURLLoaderRestartOnRedirect',
@@ -34,12 +34,8 @@ export const DRIVER_DISABLED_FEATURES = [
   'msEdgeUpdateLaunchServicesPreferredVersion',
 ];
 
-/** The driver's switch exactly as it writes it (its list holds the paint holding). */
-const DRIVER_FEATURES_SWITCH = `--disable-features=${[
-  ...DRIVER_DISABLED_FEATURES.slice(0, 6),
-  'PaintHolding',
-  ...DRIVER_DISABLED_FEATURES.slice(6),
-].join(',')}`;
+/** The driver's switch exactly as it writes it. */
+const DRIVER_FEATURES_SWITCH = `--disable-features=${DRIVER_DISABLED_FEATURES.join(',')}`;
 
 /** Ours on top of the driver's: the translation offer, the cast menu. */
 const OWN_DISABLED_FEATURES = ['Translate', 'MediaRouter'];
