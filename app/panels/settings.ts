@@ -133,6 +133,10 @@ export default class Settings {
 
   config: RemoteConfig = {};
   db = new database();
+  /** The memory tab's slider, once its set-up made it. */
+  memorySlider: Slider | undefined;
+  /** Settles when every tab's set-up has ended, well or not. */
+  ready: Promise<unknown> = Promise.resolve();
   private versionText: HTMLElement | null = null;
   private downloadsShown = RESET_DOWNLOADS;
 
@@ -144,9 +148,11 @@ export default class Settings {
     this.navBTN();
     this.bindSocialCards();
     // A set-up that fails ends alone: the other tabs and the rest of the launcher go on.
-    void this.ramSettings().catch((err) => logFailure('Memoria', err));
-    void this.resolution().catch((err) => logFailure('Resolución', err));
-    void this.launcher().catch((err) => logFailure('Launcher', err));
+    this.ready = Promise.all([
+      this.ramSettings().catch((err) => logFailure('Memoria', err)),
+      this.resolution().catch((err) => logFailure('Resolución', err)),
+      this.launcher().catch((err) => logFailure('Launcher', err)),
+    ]);
   }
 
   /** The panel's own container, so its sidebar never acts for another panel's. */
@@ -346,6 +352,7 @@ export default class Settings {
     const step = Number.parseFloat(root.getAttribute('step') ?? '') || 1;
     root.setAttribute('max', String(memoryUpperBound(installed, min, step)));
     const slider = new Slider('.memory-slider', low, high);
+    this.memorySlider = slider;
     fillMemoryInfo(info, installed, low, high);
     slider.on('change', (lo, hi) => {
       fillMemoryInfo(info, installed, lo, hi);
