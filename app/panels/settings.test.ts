@@ -300,6 +300,10 @@ describe('accounts tab: deleting', () => {
     const decoy = document.createElement('div');
     decoy.id = String(deleted);
     document.body.prepend(decoy);
+    // Moved after the decoy, so that also a DOM that finds ids in insertion order finds the decoy.
+    const list = $('.accounts-list');
+    for (const card of [...list.children]) list.append(card);
+    expect(document.getElementById(String(deleted))).toBe(decoy);
     await startPanel();
     const writesBefore = configWrites();
 
@@ -396,7 +400,8 @@ describe('memory tab', () => {
     // Each write of the range is held back less than the one before it.
     let held = 3;
     page.gate = async (name) => {
-      if (name === 'storeSwap' && held > 0) await new Promise((r) => setTimeout(r, 30 * held--));
+      if (['storeSwap', 'storeUpdate'].includes(name) && held > 0)
+        await new Promise((r) => setTimeout(r, 30 * held--));
     };
     const slider = settings.memorySlider!;
     slider.emit('change', 1, 2);
