@@ -4,10 +4,10 @@
 // loopback server of the test.
 
 import { fetch as nodeFetch } from 'undici';
-import type { PageBoot } from '../bridge/contract.js';
-import { type RawBridge, setBridge } from '../bridge/page.js';
-import { shippedManifest } from '../host/settings.js';
-import { serviceBridge } from '../services/store/test-support.js';
+import type { PageBoot } from '../app/bridge/contract.js';
+import { type RawBridge, setBridge } from '../app/bridge/page.js';
+import { shippedManifest } from '../app/host/settings.js';
+import { serviceBridge } from '../app/services/store/test-support.js';
 
 // biome-ignore lint/suspicious/noExplicitAny: an answer takes whatever its request carries
 export type AnswerFn = (arg: any) => unknown;
