@@ -4,13 +4,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type DemoNetwork, sendJson, startDemoNetwork } from '../../demo/server.js';
+import { settled, startTestPage, type TestPage } from '../../testing/test-page.js';
 import { type AccountRecord, OFFLINE_TYPE } from '../utils/account-record.js';
 import { addAccount } from '../utils/accounts.js';
 import { type ClientConfig, changeClientConfig, defaultClientConfig } from '../utils/client-config.js';
 import { database } from '../utils/database.js';
 import { INSTANCE_SELECTED, VERSION_CHOICE_REMEMBERED } from '../utils/events.js';
 import { setStatusQuery } from '../utils/status.js';
-import { settled, startTestPage, type TestPage } from '../utils/test-page.js';
 import Settings, { describeVersionChoice, rememberedVersionText, SETTINGS_TEXTS } from './settings.js';
 
 const fragment = await readFile(path.join(import.meta.dirname, 'settings.html'), 'utf8');
