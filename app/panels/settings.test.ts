@@ -11,6 +11,7 @@ import { type ClientConfig, changeClientConfig, defaultClientConfig } from '../u
 import { database } from '../utils/database.js';
 import { INSTANCE_SELECTED, VERSION_CHOICE_REMEMBERED } from '../utils/events.js';
 import { setStatusQuery } from '../utils/status.js';
+import { SOCIAL_LINKS } from './home/links.js';
 import Settings, { describeVersionChoice, rememberedVersionText, SETTINGS_TEXTS } from './settings.js';
 
 const fragment = await readFile(path.join(import.meta.dirname, 'settings.html'), 'utf8');
@@ -657,18 +658,16 @@ describe('navigation', () => {
     expect(clicks).toBe(1);
   });
 
-  it('the credits cards open their http(s) address outside, and nothing else', async () => {
+  it('the credits cards are buttons that open the network’s pages outside', async () => {
     await storeConfig();
     await startPanel();
-    const youtube = $('.social-card.youtube');
-    const tiktok = $('.social-card.tiktok');
-    youtube.click();
-    tiktok.dataset.url = 'javascript:alert(1)';
-    tiktok.click();
+    for (const card of document.querySelectorAll<HTMLElement>('.social-card')) {
+      expect(card.tagName).toBe('BUTTON');
+      card.click();
+    }
     await new Promise((r) => setTimeout(r, 20));
     const opened = page.calls.filter((c) => c.name === 'openExternal').map((c) => c.arg);
-    expect(opened).toEqual([youtube.dataset.url]);
-    expect(youtube.dataset.url).toMatch(/^https:\/\//);
-    expect(youtube.tagName).toBe('BUTTON');
+    expect(opened).toEqual([SOCIAL_LINKS.YouTube, SOCIAL_LINKS.TikTok]);
+    expect($('.tiktok-handle').textContent).toBe(`@${SOCIAL_LINKS.TikTok.split('@')[1]}`);
   });
 });

@@ -23,6 +23,7 @@ import { popup } from '../utils/popup.js';
 import { Slider } from '../utils/slider.js';
 import { setStatus } from '../utils/status.js';
 import { whitelistFallback } from '../utils/whitelist.js';
+import { openAddress, SOCIAL_LINKS } from './home/links.js';
 
 export const SETTINGS_TEXTS = {
   deletingTitle: 'Eliminando cuenta',
@@ -47,7 +48,6 @@ const REPAIRED_MEMORY = { min: 1, max: 2 };
 /** What the window size fields show when the record has no size (only shown, never stored). */
 const SHOWN_SCREEN = { width: 1920, height: 1080 };
 const RESET_DOWNLOADS = 100;
-const WEB_ADDRESS = /^https?:\/\/[^\s"]+$/i;
 
 /** The installed memory in gigabytes with one decimal at most (16, 15.9). */
 export function installedGigabytes(bytes: number): number {
@@ -215,18 +215,14 @@ export default class Settings {
   }
 
   /**
-   * The credits cards open their page in the system browser: a link would open a window of the
-   * launcher's own browser, or take the launcher's window away. Only http(s) addresses go out.
+   * The credits cards open the network's pages in the system browser, like the home panel's
+   * social blocks: a link would open a window of the launcher's own browser, or take the
+   * launcher's window away.
    */
   bindSocialCards(): void {
-    for (const card of document.querySelectorAll<HTMLElement>('.social-card[data-url]')) {
-      card.addEventListener('click', () => {
-        const url = card.dataset.url ?? '';
-        if (!WEB_ADDRESS.test(url)) return;
-        bridge()
-          .invoke('openExternal', url)
-          .catch((err) => logFailure('Redes', err));
-      });
+    for (const card of document.querySelectorAll<HTMLElement>('.social-card[data-social]')) {
+      const address = SOCIAL_LINKS[card.dataset.social ?? ''];
+      card.addEventListener('click', () => void openAddress(address));
     }
   }
 
