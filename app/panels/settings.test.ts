@@ -476,6 +476,13 @@ describe('game window tab', () => {
       saved: { width: '854', height: '480' },
     },
     {
+      name: 'a width committed on a record without a size stores the pair as shown',
+      size: null,
+      steps: [['.width-size', '1280']],
+      shown: ['1280', '1080'],
+      saved: { width: '1280', height: '1080' },
+    },
+    {
       name: 'the reset also works on a record without a size',
       size: null,
       steps: [['.size-reset', '']],
