@@ -43,9 +43,9 @@ export function rememberedVersionText(instance: string): string {
 }
 
 const BYTES_PER_GB = 1073741824;
-/** What a missing memory range is read as at start (only shown) and repaired to when it cannot fit. */
+/** What a stored range that cannot fit this machine (or is not numbers) is repaired to. */
 const REPAIRED_MEMORY = { min: 1, max: 2 };
-/** What the window size fields show when the record has no size (only shown, never stored). */
+/** What the window size fields show when the record has no size; stored only once the player edits one. */
 const SHOWN_SCREEN = { width: 1920, height: 1080 };
 const RESET_DOWNLOADS = 100;
 
