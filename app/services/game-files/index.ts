@@ -23,7 +23,7 @@ export function gameFilesService(deps: ServiceDeps, env: NodeJS.ProcessEnv = pro
         log(`[Launcher] No se pudo crear la carpeta ${target}: ${(err as Error).message}`);
       }
       const error = await shell.openPath(target);
-      if (error) log(`[Launcher] Error al abrir la carpeta: ${error}`);
+      if (error) log(`[Launcher] No se pudo abrir la carpeta: ${error}`);
       return error;
     },
     gameInstanceExists: async (arg) => {
