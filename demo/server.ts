@@ -9,6 +9,7 @@ import { accountRoutes } from './routes/accounts.js';
 import { emojiRoutes } from './routes/emoji.js';
 import { launcherRoutes } from './routes/launcher.js';
 import { mirrorRoutes } from './routes/mirror.js';
+import { pictureRoutes } from './routes/pictures.js';
 import { releaseRoutes } from './routes/releases.js';
 import { updateRoutes } from './routes/updates.js';
 
@@ -59,6 +60,7 @@ const builtInRoutes: Route[] = [
   updateRoutes,
   accountRoutes,
   releaseRoutes,
+  pictureRoutes,
 ];
 
 export async function startDemoNetwork(options: DemoOptions = {}): Promise<DemoNetwork> {

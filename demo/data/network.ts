@@ -4,6 +4,8 @@
 // `defaultConfigs`, `defaultConfigsVersion`); app/utils/instance-record.ts also reads the
 // older `default` and `optimized`.
 
+import { NO_LOADER } from '../../app/bridge/loader.js';
+
 export const GAME_VERSION = '1.21.1';
 export const FABRIC_VERSION = '0.16.5';
 
@@ -78,6 +80,49 @@ export function instanceList(base: string): Record<string, Entry> {
       whitelistActive: true,
       whitelist: ['OrvaneAdmin', 'Steve'],
       verify: false,
+    }),
+  };
+}
+
+/**
+ * The instance list behind the `instanceSet` switch: "varied" puts around today's entries the
+ * cases the instance cards must take (a hidden entry first in key order, one without `order`
+ * and with an accented name, one without a picture, one whose picture fails, one without a mod
+ * loader, one whose `loadder` is null); "none" answers an empty list. Anything else: today's.
+ */
+export function instanceListFor(base: string, set: unknown): Record<string, Entry> {
+  if (set === 'none') return {};
+  const list = instanceList(base);
+  if (set !== 'varied') return list;
+  return {
+    'pruebas-internas': instance(base, 'pruebas-internas', {
+      description: 'Pruebas internas: nunca se lista.',
+      order: 0,
+      hidden: true,
+    }),
+    ...list,
+    vanilla: instance(base, 'vanilla', {
+      description: 'El juego tal cual, sin mods.',
+      loadder: { minecraft_version: GAME_VERSION, loadder_type: NO_LOADER, loadder_version: '' },
+      status: { nameServer: 'Orvane Vanilla', ip: '127.0.0.1', port: 25568 },
+      verify: false,
+    }),
+    'Ártico Pixelmon': instance(base, 'artico-pixelmon', {
+      description: 'Temporada de hielo: mapa nuevo y legendarios de invierno.',
+      status: { nameServer: 'Orvane Pixelmon', ip: '127.0.0.1', port: 25566 },
+    }),
+    creativo: instance(base, 'creativo', {
+      description: 'Construcción libre en parcelas propias.',
+      image: '',
+      order: 6,
+      status: { ip: '127.0.0.1', port: 25569 },
+    }),
+    eventos: instance(base, 'eventos', {
+      description: 'Eventos de fin de semana; su versión se anuncia en Discord.',
+      image: `${base}/images/instances/missing/eventos.png`,
+      loadder: null,
+      order: 7,
+      featured: true,
     }),
   };
 }
