@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
+// @vitest-environment-options {"settings":{"enableImageFileLoading":true,"fetch":{"disableSameOriginPolicy":true}}}
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { emojiPng } from '../../demo/routes/emoji.js';
 import { type DemoNetwork, sendJson, startDemoNetwork } from '../../demo/server.js';
 import { defaultClientConfig } from '../utils/client-config.js';
 import { database } from '../utils/database.js';
@@ -12,11 +14,18 @@ import { setStatusQuery } from '../utils/status.js';
 import { settled, startTestPage, type TestPage } from '../utils/test-page.js';
 import Instances, { INSTANCE_TEXTS } from './instances.js';
 
-const fragment = await readFile(path.join(import.meta.dirname, 'instances.html'), 'utf8');
+// Pictures load here (the instances' own, from loopback); the page's own pictures are not
+// served in this test, so the fragment does not ask for them.
+const fragment = (await readFile(path.join(import.meta.dirname, 'instances.html'), 'utf8')).replaceAll(
+  'src="../assets/',
+  'data-src="../assets/',
+);
 
 let network: DemoNetwork;
 /** What the test's instance list answers: a JSON body, a raw text, or a dropped connection. */
 let listAnswer: { json?: unknown; text?: string; drop?: boolean; hold?: Promise<void> };
+/** Pictures wait for this before they are answered. */
+let pictureHold: Promise<void> | undefined;
 let dir: string;
 let page: TestPage;
 let db: database;
@@ -33,6 +42,15 @@ beforeAll(async () => {
         else sendJson(res, 200, listAnswer.json ?? {});
         return true;
       },
+      async (_req, res, url) => {
+        if (!url.pathname.startsWith('/pictures/')) return false;
+        await pictureHold;
+        if (url.pathname === '/pictures/missing.png') return sendJson(res, 404, { error: 'not found' });
+        const png = emojiPng();
+        res.writeHead(200, { 'content-type': 'image/png', 'content-length': png.length });
+        res.end(png);
+        return true;
+      },
     ],
   });
 });
@@ -40,6 +58,7 @@ afterAll(() => network.close());
 
 beforeEach(async () => {
   listAnswer = { json: {} };
+  pictureHold = undefined;
   dir = await mkdtemp(path.join(os.tmpdir(), 'orvane-instances-'));
   page = startTestPage(dir, network.url);
   db = new database();
@@ -228,31 +247,44 @@ describe('text from the network', () => {
     expect(only.getAttribute('aria-label')).toBe(`${INSTANCE_TEXTS.selectPhrase}Tom & <Jerry>`);
   });
 
-  it.each<[string, unknown, string | null]>([
-    ['an address with a double quote', 'https://cdn.orvane.net/a"b.png', 'https://cdn.orvane.net/a%22b.png'],
-    ['a javascript: address', 'javascript:alert(1)', null],
-    ['a data: address', 'data:image/png;base64,AAAA', null],
-    ['no picture', '', null],
-  ])('picture: %s', async (_name, image, src) => {
-    await start({ 'Tom & <Jerry>': { image } });
-    const picture = cards()[0].querySelector<HTMLImageElement>('.instance-card-image');
-    expect(picture?.getAttribute('src') ?? null).toBe(src);
-    if (picture) expect(picture.alt).toBe('Tom & <Jerry>');
-    expect(cards()[0].querySelector('.instance-card-image-fallback')).not.toBeNull();
+  // Pictures come from the test's own picture route: any name loads, "missing" answers 404.
+  it.each<[string, string, 'loaded' | 'removed' | 'none', string | null]>([
+    ['a picture that loads', '/pictures/a.png', 'loaded', '/pictures/a.png'],
+    ['an address with a double quote', '/pictures/a"b.png', 'loaded', '/pictures/a%22b.png'],
+    ['a picture that fails', '/pictures/missing.png', 'removed', '/pictures/missing.png'],
+    ['a javascript: address', 'javascript:alert(1)', 'none', null],
+    ['a data: address', 'data:image/png;base64,AAAA', 'none', null],
+    ['no picture', '', 'none', null],
+  ])('picture: %s', async (_name, image, outcome, asked) => {
+    const address = image.startsWith('/') ? `${network.url}${image}` : image;
+    const before = network.requests.length;
+    await start({ 'Tom & <Jerry>': { image: address } });
+    const [only] = cards();
+    const picture = () => only.querySelector<HTMLElement>('.instance-card-image');
+    if (outcome === 'loaded') {
+      await settled(() => expect(picture()?.classList.contains('loaded')).toBe(true));
+      expect(picture()?.style.backgroundImage).toBe(`url("${network.url}${asked}")`);
+      expect(picture()?.getAttribute('aria-label')).toBe('Tom & <Jerry>');
+    } else if (outcome === 'removed') {
+      await settled(() => expect(picture()).toBeNull());
+    } else {
+      expect(picture()).toBeNull();
+    }
+    const pictureRequests = network.requests.slice(before).filter((r) => r.startsWith('GET /pictures/'));
+    expect(pictureRequests).toEqual(asked ? [`GET ${asked}`] : []);
+    expect(only.querySelector('.instance-card-image-fallback')).not.toBeNull();
   });
 
-  it('shows a picture once loaded and takes a failed one away, leaving the fallback', async () => {
-    await start({
-      A: { image: 'https://cdn.orvane.net/a.png' },
-      B: { image: 'https://cdn.orvane.net/b.png' },
-    });
-    const [a, b] = cards().map((c) => c.querySelector<HTMLImageElement>('.instance-card-image')!);
-    expect(a.classList.contains('loaded')).toBe(false);
-    a.dispatchEvent(new Event('load'));
-    b.dispatchEvent(new Event('error'));
-    expect(a.classList.contains('loaded')).toBe(true);
-    expect(card('B').querySelector('.instance-card-image')).toBeNull();
-    expect(card('B').querySelector('.instance-card-image-fallback')).not.toBeNull();
+  it('shows no picture before it has loaded', async () => {
+    let release = () => {};
+    pictureHold = new Promise<void>((resolve) => (release = resolve));
+    await start({ A: { image: `${network.url}/pictures/a.png` } });
+    const picture = cards()[0].querySelector<HTMLElement>('.instance-card-image')!;
+    await settled(() => expect(network.requests).toContain('GET /pictures/a.png'));
+    expect(picture.classList.contains('loaded')).toBe(false);
+    expect(picture.style.backgroundImage).toBe('');
+    release();
+    await settled(() => expect(picture.classList.contains('loaded')).toBe(true));
   });
 });
 

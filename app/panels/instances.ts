@@ -10,7 +10,7 @@
 import { setBackgroundAnimated } from '../utils/background.js';
 import { changeClientConfig, readClientConfig } from '../utils/client-config.js';
 import { config as configClient, type RemoteConfig } from '../utils/config.js';
-import { httpAddress } from '../utils/css-url.js';
+import { httpAddress, setBackgroundPicture } from '../utils/css-url.js';
 import { INSTANCE_SELECTED, onPageEvent, sendPageEvent } from '../utils/events.js';
 import {
   type InstanceRecord,
@@ -107,8 +107,9 @@ function element<K extends keyof HTMLElementTagNameMap>(
 
 /**
  * The card's picture: a fallback block, and over it the instance's picture once it has loaded.
- * A picture that is not an http(s) address is never asked for; one that fails is taken away,
- * so a broken picture is never on screen.
+ * A picture that is not an http(s) address is never asked for. The picture is set as a CSS
+ * background (through the shared address helper) only after a probe has loaded it, and one that
+ * fails is taken away, so a broken or half-drawn picture is never on screen.
  */
 function cardPicture(instance: InstanceRecord, title: string): HTMLElement {
   const media = element('div', 'instance-card-media');
@@ -117,12 +118,19 @@ function cardPicture(instance: InstanceRecord, title: string): HTMLElement {
   media.append(fallback);
   const address = httpAddress(instance.image);
   if (address) {
-    const picture = element('img', 'instance-card-image');
-    picture.alt = title;
-    picture.decoding = 'async';
-    picture.addEventListener('load', () => picture.classList.add('loaded'), { once: true });
-    picture.addEventListener('error', () => picture.remove(), { once: true });
-    picture.src = address;
+    const picture = element('div', 'instance-card-image');
+    picture.setAttribute('role', 'img');
+    picture.setAttribute('aria-label', title);
+    const probe = new Image();
+    probe.addEventListener(
+      'load',
+      () => {
+        if (setBackgroundPicture(picture, address)) picture.classList.add('loaded');
+      },
+      { once: true },
+    );
+    probe.addEventListener('error', () => picture.remove(), { once: true });
+    probe.src = address;
     media.append(picture);
   }
   media.append(element('div', 'instance-card-shade'));
