@@ -10,6 +10,7 @@ import { defaultClientConfig } from '../utils/client-config.js';
 import { database } from '../utils/database.js';
 import { INSTANCE_SELECTED, sendPageEvent } from '../utils/events.js';
 import type { InstanceRecord } from '../utils/instance-record.js';
+import { changePanel } from '../utils/panel-switch.js';
 import { setStatusQuery } from '../utils/status.js';
 import { settled, startTestPage, type TestPage } from '../utils/test-page.js';
 import Instances, { INSTANCE_TEXTS } from './instances.js';
@@ -432,6 +433,25 @@ describe('choosing an instance', () => {
     release();
     await started;
     expect(marked()).toEqual(['pixelmon']);
+  });
+  it('reads a choice stored without an announcement again each time the panel comes in', async () => {
+    await start(list, 'cobblemon');
+    const storeChoice = async (name: string | null) => {
+      const current = await db.readData('configClient');
+      await db.updateData('configClient', { ...current, instance_selct: name });
+    };
+    const comeBack = async () => {
+      await changePanel('home');
+      await changePanel('instances');
+    };
+    await storeChoice('pixelmon');
+    expect(marked()).toEqual(['cobblemon']);
+    await comeBack();
+    await settled(() => expect(marked()).toEqual(['pixelmon']));
+    await storeChoice(null);
+    await comeBack();
+    await settled(() => expect(marked()).toEqual([]));
+    expect(events).toEqual([]);
   });
 });
 

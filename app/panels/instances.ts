@@ -162,6 +162,7 @@ export default class Instances {
     this.backButton = find('#back-home');
     this.bindSidebar();
     this.backButton?.addEventListener('click', () => void changePanel('home'));
+    this.followShows();
     onPageEvent(INSTANCE_SELECTED, (detail) => {
       const name = nameOf(detail?.instance);
       if (!name || name === this.selectedInstanceName) return;
@@ -190,6 +191,33 @@ export default class Instances {
       const action = actions[button.id];
       if (action) button.addEventListener('click', action);
     }
+  }
+
+  /**
+   * The choice is also stored without an announcement (the home panel's repair of a choice that
+   * names no instance, a sign-in that moves the choice off a whitelist), so each time the panel
+   * comes in it reads the stored choice again and moves the mark to it.
+   */
+  private followShows(): void {
+    const root = this.root;
+    if (!root) return;
+    let shown = root.classList.contains('active');
+    new MutationObserver(() => {
+      const now = root.classList.contains('active');
+      if (now && !shown) void this.refreshSelection();
+      shown = now;
+    }).observe(root, { attributes: true, attributeFilter: ['class'] });
+  }
+
+  async refreshSelection(): Promise<void> {
+    let stored: unknown;
+    try {
+      stored = (await readClientConfig())?.instance_selct;
+    } catch {
+      return; // An unreadable store leaves the mark where it is.
+    }
+    this.selectedInstanceName = typeof stored === 'string' && stored !== '' ? stored : null;
+    this.markSelected();
   }
 
   async loadSelectedInstance(): Promise<void> {
