@@ -14,16 +14,15 @@ import type {
   AccountRecord,
   AccountResult,
   MicrosoftRefreshArg,
-  ServerStatus,
-  ServerStatusArg,
   SiteSignInArg,
   SiteSignInResult,
   SiteVerifyArg,
-} from '../services/accounts/types.js';
-import type { LaunchOptions } from '../services/launcher/options.js';
-import type { PageName } from '../shell/types.js';
+} from './accounts.js';
+import type { LaunchOptions } from './launch-options.js';
+import type { ServerStatus, ServerStatusArg } from './server-status.js';
 
-export type { PageName };
+/** The pages the host serves, one per kind of window. */
+export type PageName = 'splash' | 'launcher' | 'console';
 
 export interface ProgressReport {
   progress: number;
@@ -311,4 +310,10 @@ export interface PageBoot {
   dev: boolean;
   /** Base address of the emoji picture service (setting ORVANE_EMOJI_URL); absent: the public one. */
   emojiBaseUrl?: string;
+  /** Base address of the head pictures by player name (setting ORVANE_AVATAR_URL); absent: the public one. */
+  avatarBaseUrl?: string;
+  /** The public server-status answer for the network's server (setting ORVANE_STATUS_URL). */
+  statusServiceUrl?: string;
+  /** How often the home panel asks for the player count, in ms (setting ORVANE_PLAYER_COUNT_MS). */
+  playerCountIntervalMs?: number;
 }

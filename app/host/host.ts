@@ -3,7 +3,8 @@
 
 import path from 'node:path';
 import { BridgeHost } from '../bridge/host.js';
-import { registerPageServices, type ServiceDeps } from '../services/index.js';
+import type { ServiceDeps } from '../services/deps.js';
+import { registerPageServices } from '../services/index.js';
 import type { Shell, Tray } from '../shell/types.js';
 import { applyDevFolders } from './dev-folders.js';
 import { MainWindow, usable } from './main-window.js';

@@ -6,13 +6,13 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { emojiPng } from '../../demo/routes/emoji.js';
 import { type DemoNetwork, sendJson, startDemoNetwork } from '../../demo/server.js';
+import { settled, startTestPage, type TestPage } from '../../testing/test-page.js';
 import { defaultClientConfig } from '../utils/client-config.js';
 import { database } from '../utils/database.js';
 import { INSTANCE_SELECTED, sendPageEvent } from '../utils/events.js';
 import type { InstanceRecord } from '../utils/instance-record.js';
 import { changePanel } from '../utils/panel-switch.js';
 import { setStatusQuery } from '../utils/status.js';
-import { settled, startTestPage, type TestPage } from '../utils/test-page.js';
 import Instances, { INSTANCE_TEXTS } from './instances.js';
 
 // Pictures load here (the instances' own, from loopback); the page's own pictures are not

@@ -4,11 +4,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type DemoNetwork, sendJson, startDemoNetwork } from '../../demo/server.js';
+import { settled, startTestPage, type TestPage } from '../../testing/test-page.js';
 import { type AccountRecord, OFFLINE_TYPE } from '../utils/account-record.js';
 import { defaultClientConfig } from '../utils/client-config.js';
 import { database } from '../utils/database.js';
 import { setStatusQuery } from '../utils/status.js';
-import { settled, startTestPage, type TestPage } from '../utils/test-page.js';
 import Login, { LOGIN_TEXTS, loginTabFor } from './login.js';
 
 const fragment = await readFile(path.join(import.meta.dirname, 'login.html'), 'utf8');

@@ -3,7 +3,7 @@
 // an answer whose bytes are no PNG, JPEG, GIF or WebP is answered with null.
 
 import type { RequestHandlers } from '../bridge/host.js';
-import type { ServiceDeps } from './index.js';
+import type { ServiceDeps } from './deps.js';
 import { readLimited } from './net.js';
 
 export const PICTURE_TIMEOUT_MS = 10_000;

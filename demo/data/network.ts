@@ -85,15 +85,13 @@ export function instanceList(base: string): Record<string, Entry> {
 }
 
 /**
- * The instance list behind the `instanceSet` switch: "varied" puts around today's entries the
- * cases the instance cards must take (a hidden entry first in key order, one without `order`
- * and with an accented name, one without a picture, one whose picture fails, one without a mod
- * loader, one whose `loadder` is null); "none" answers an empty list. Anything else: today's.
+ * The list around today's entries with the cases the instance cards must take: a hidden entry
+ * first in key order, one without `order` and with an accented name, one without a picture,
+ * one whose picture the network does not have, one without a mod loader and one whose `loadder`
+ * is null.
  */
-export function instanceListFor(base: string, set: unknown): Record<string, Entry> {
-  if (set === 'none') return {};
+export function variedInstanceList(base: string): Record<string, Entry> {
   const list = instanceList(base);
-  if (set !== 'varied') return list;
   return {
     'pruebas-internas': instance(base, 'pruebas-internas', {
       description: 'Pruebas internas: nunca se lista.',
@@ -159,4 +157,38 @@ export function launcherNewsFeed(): string {
     '<rss version="2.0" xmlns:content="http://purl.org/rss/1.0/modules/content/" xmlns:dc="http://purl.org/dc/elements/1.1/">' +
     `<channel><title>Orvane Network</title>${items}</channel></rss>`
   );
+}
+
+/** An instance name and description made of markup, to show they reach the page as text. */
+export const MARKUP_INSTANCE = `<img src=x onerror="alert('nombre')">&amp;`;
+export const MARKUP_DESCRIPTION = `<b>negrita</b> & "comillas" <script>alert('desc')</script>`;
+
+/**
+ * The instance list as the switches shape it (each off by default, leaving the list above):
+ * `instancesVaried` starts from the varied list instead, `instancesHighResource` adds a
+ * high-resource Cobblemon instance, `instancesOneVisible` hides every instance but the default
+ * one, `instancesNoneVisible` hides them all, and `instancesMarkup` adds an instance whose name and description are markup.
+ */
+export function demoInstanceList(base: string, switches: Record<string, unknown>): Record<string, Entry> {
+  const list = switches.instancesVaried ? variedInstanceList(base) : instanceList(base);
+  if (switches.instancesHighResource) {
+    list['cobblemon-altos'] = instance(base, 'cobblemon-altos', {
+      description: 'Cobblemon con shaders y texturas en alta resolución.',
+      status: { nameServer: 'Orvane Cobblemon', ip: '127.0.0.1', port: 25565 },
+      order: 2,
+    });
+  }
+  if (switches.instancesMarkup) {
+    list[MARKUP_INSTANCE] = instance(base, 'markup', {
+      description: MARKUP_DESCRIPTION,
+      status: { nameServer: 'Orvane <b>Markup</b>', ip: '127.0.0.1', port: 25565 },
+      order: 6,
+    });
+  }
+  for (const [name, entry] of Object.entries(list)) {
+    if (switches.instancesNoneVisible || (switches.instancesOneVisible && !entry.isDefault)) {
+      list[name] = { ...entry, hidden: true };
+    }
+  }
+  return list;
 }

@@ -2,7 +2,7 @@
 // so a folder moved at start-up (development mode) is always the one used.
 
 import type { RequestHandlers } from '../../bridge/host.js';
-import type { ServiceDeps } from '../index.js';
+import type { ServiceDeps } from '../deps.js';
 import { checkName, databaseFile } from './paths.js';
 import { RecordStore } from './record-store.js';
 import { SECRET_TABLES } from './secret-fields.js';
