@@ -262,6 +262,7 @@ describe.runIf(process.platform === 'linux')('instances panel', () => {
       [1000, 640],
     ]) {
       await resizeWindow(page, width, height);
+      await page.mouse.move(width / 2, 8); // off the sidebar's tooltips and the cards' hover
       await page.waitForTimeout(400); // the cards' hover and entry transitions
       await screenshotPage(page, path.join(SHOTS, `instances-${width}x${height}.png`));
     }
@@ -277,7 +278,8 @@ describe.runIf(process.platform === 'linux')('instances panel', () => {
       [1000, 640],
     ]) {
       await resizeWindow(none.page, width, height);
-      await none.page.waitForTimeout(300);
+      await none.page.mouse.move(width / 2, 8);
+      await none.page.waitForTimeout(400);
       await screenshotPage(none.page, path.join(SHOTS, `instances-empty-${width}x${height}.png`));
     }
   }, 180_000);
