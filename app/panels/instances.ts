@@ -210,12 +210,15 @@ export default class Instances {
   }
 
   async refreshSelection(): Promise<void> {
+    const before = this.selectedInstanceName;
     let stored: unknown;
     try {
       stored = (await readClientConfig())?.instance_selct;
     } catch {
       return; // An unreadable store leaves the mark where it is.
     }
+    // A pick made while the record was being read is newer than what the read found.
+    if (this.selectedInstanceName !== before) return;
     this.selectedInstanceName = typeof stored === 'string' && stored !== '' ? stored : null;
     this.markSelected();
   }
