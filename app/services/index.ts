@@ -16,13 +16,20 @@ type ServiceFactory = (deps: ServiceDeps) => RequestHandlers;
 // Each service adds its factory here.
 const services: ServiceFactory[] = [
   netService,
-  (deps) => storeService(deps),
   pictureServices,
   (deps) => accountServices(deps),
   (deps) => statusServices(deps),
   (deps) => launcherService(deps),
 ];
 
-export function registerPageServices(deps: ServiceDeps): void {
+export interface PageServices {
+  /** Closes what must be closed before the process ends (the store); synchronous. */
+  close(): void;
+}
+
+export function registerPageServices(deps: ServiceDeps): PageServices {
+  const store = storeService(deps);
+  deps.bridge.handleAll(store.handlers);
   for (const make of services) deps.bridge.handleAll(make(deps));
+  return { close: store.close };
 }
