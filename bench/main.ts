@@ -1,6 +1,8 @@
 // `npm run bench`: the first install and the check at every later launch, measured side by side
 // with what this machine can do. The demo mirror runs in a child process and serves a generated
-// instance of about 4,000 files and 350 MB; every figure is the median of several runs.
+// instance of about 4,000 files and 350 MB; every figure is the median of several runs. Then the
+// duplicate-mod scan before a launch over 300 generated mod archives (bench/mods-scan.ts).
+// `npm run bench -- --mods-scan` runs the scan alone.
 //
 // Output: `bench <name> <median> <unit>` per figure and `ratio <name> <value>` per comparison.
 
@@ -18,6 +20,7 @@ import { readLauncherSettings } from '../app/services/launcher/settings.js';
 import { startDemoNetwork } from '../demo/server.js';
 import { type BenchEntry, generateInstance } from './generate.js';
 import { median, medianRatio, sampled, settle, timed } from './measure.js';
+import { ARCHIVES, benchModsScan, modsScanRatio } from './mods-scan.js';
 import { referenceDownload, referenceHash, referenceSize } from './reference.js';
 
 const RUNS = Number(process.env.ORVANE_BENCH_RUNS) || 5;
@@ -52,6 +55,18 @@ function startServer(): Promise<{ served: Served; stop: () => void }> {
 function print(kind: 'bench' | 'ratio', name: string, value: number, unit = ''): void {
   const shown = Number.isInteger(value) ? String(value) : value.toFixed(3);
   console.log(`${kind} ${name} ${shown}${unit ? ` ${unit}` : ''}`);
+}
+
+async function modsScan(): Promise<void> {
+  const figures = await benchModsScan(RUNS);
+  console.log(`# mods scan: ${ARCHIVES} archives, ${figures.megabytes.toFixed(0)} MB, ${RUNS} runs each`);
+  if (process.env.ORVANE_BENCH_VERBOSE) console.log('#', JSON.stringify(figures));
+  print('bench', 'mods-scan-cold', median(figures.cold) * 1000, 'ms');
+  print('bench', 'mods-scan-warm', median(figures.warm) * 1000, 'ms');
+  print('bench', 'mods-scan-warm-archives-opened', figures.warmOpened);
+  print('bench', 'mods-scan-tail-read-reference', median(figures.reference) * 1000, 'ms');
+  // Goal: ≤ 1.5; the warm run must open no archive.
+  print('ratio', 'mods-scan-cold-vs-tail-read', modsScanRatio(figures));
 }
 
 async function main(): Promise<void> {
@@ -163,4 +178,8 @@ async function main(): Promise<void> {
 }
 
 if (process.argv.includes('--serve')) await serve();
-else await main();
+else if (process.argv.includes('--mods-scan')) await modsScan();
+else {
+  await main();
+  await modsScan();
+}

@@ -7,8 +7,10 @@ import type { AddressInfo } from 'node:net';
 import { readBody, sendJson, sendText } from './http.js';
 import { accountRoutes } from './routes/accounts.js';
 import { emojiRoutes } from './routes/emoji.js';
+import { homeServiceRoutes } from './routes/home-services.js';
 import { launcherRoutes } from './routes/launcher.js';
 import { mirrorRoutes } from './routes/mirror.js';
+import { modCleanupRoutes } from './routes/mod-cleanup.js';
 import { releaseRoutes } from './routes/releases.js';
 import { updateRoutes } from './routes/updates.js';
 
@@ -55,6 +57,8 @@ export { readBody, sendJson, sendText };
 const builtInRoutes: Route[] = [
   launcherRoutes,
   emojiRoutes,
+  homeServiceRoutes,
+  modCleanupRoutes,
   mirrorRoutes,
   updateRoutes,
   accountRoutes,

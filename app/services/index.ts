@@ -5,6 +5,7 @@
 import type { RequestHandlers } from '../bridge/host.js';
 import { accountServices } from './accounts/index.js';
 import type { ServiceDeps } from './deps.js';
+import { gameFilesService } from './game-files/index.js';
 import { launcherService } from './launcher/index.js';
 import { netService } from './net.js';
 import { pictureServices } from './pictures.js';
@@ -20,6 +21,7 @@ const services: ServiceFactory[] = [
   (deps) => accountServices(deps),
   (deps) => statusServices(deps),
   (deps) => launcherService(deps),
+  (deps) => gameFilesService(deps),
 ];
 
 export interface PageServices {
