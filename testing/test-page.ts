@@ -20,6 +20,8 @@ export interface TestPage {
   sent: { name: string; payload: unknown }[];
   /** Answers of the host's account, status and picture requests; set per test. */
   answers: Record<string, AnswerFn>;
+  /** Requests that fail as a broken host service would (store requests included); set per test. */
+  failing: Set<string>;
   close(): Promise<void>;
 }
 
@@ -32,6 +34,7 @@ export function startTestPage(userData: string, serverUrl: string, platform = 'l
   const pageFetch = globalThis.fetch;
   globalThis.fetch = nodeFetch as unknown as typeof fetch;
   const calls: TestPage['calls'] = [];
+  const failing = new Set<string>();
   const answers: TestPage['answers'] = {
     isDarkTheme: () => true,
     serverStatus: () => ({ error: true }),
@@ -41,6 +44,7 @@ export function startTestPage(userData: string, serverUrl: string, platform = 'l
     send: services.bridge.send,
     invoke: async (name, arg) => {
       calls.push({ name, arg: arg === undefined ? undefined : JSON.parse(JSON.stringify(arg)) });
+      if (failing.has(name)) throw new Error(`Falla de prueba: ${name}`);
       if (PASSED_THROUGH.test(name)) return services.bridge.invoke(name, arg);
       const answer = answers[name];
       if (!answer) throw new Error(`Sin respuesta para: ${name}`);
@@ -63,6 +67,7 @@ export function startTestPage(userData: string, serverUrl: string, platform = 'l
     calls,
     sent: services.sent,
     answers,
+    failing,
     close: async () => {
       setBridge(undefined);
       globalThis.fetch = pageFetch;
