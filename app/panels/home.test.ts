@@ -712,8 +712,10 @@ describe('player count', () => {
   it('a later answer never loses to an earlier one that arrives after it', async () => {
     const home = new Home();
     Object.assign(network.switches, { statusMode: 'slow', statusDelayMs: 400, statusOnline: 99 });
+    const asked = () => network.requests.filter((r) => r.includes('/status/2/')).length;
+    const before = asked();
     const early = home.updatePlayerCount();
-    await settled(() => expect(network.requests.some((r) => r.includes('/status/2/'))).toBe(true));
+    await settled(() => expect(asked()).toBe(before + 1));
     Object.assign(network.switches, { statusMode: undefined, statusOnline: 5 });
     await home.updatePlayerCount();
     await early;
