@@ -535,6 +535,45 @@ describe('start-up version question', () => {
   });
 });
 
+describe('the panel entry', () => {
+  beforeEach(() => {
+    // One count in this test; the timer outlives it.
+    const boot = (globalThis as unknown as { orvane: { boot: Record<string, unknown> } }).orvane.boot;
+    boot.playerCountIntervalMs = 3_600_000;
+  });
+
+  it('never writes the client configuration when the stored choice names an instance', async () => {
+    instanceList = { uno: entry({ isDefault: true }), dos: entry() };
+    await setConfig({ instance_selct: 'dos' });
+    await changeClientConfig((config) => {
+      config.launcher_config.remember_version = true;
+    });
+    const home = new Home();
+    const start = vi.spyOn(home, 'startGame').mockResolvedValue();
+    const before = page.calls.length;
+    await home.init({ dataDirectory: 'OrvaneNetwork' } as never);
+    await settled(() => expect($('.version-current').textContent).toBe('dos'));
+    expect(page.calls.slice(before).filter((c) => /^store(Swap|Update|Create)/.test(c.name))).toEqual([]);
+    $('.play-instance').click();
+    expect(start).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failing store is reported in the popup, and the later steps still run', async () => {
+    page.failing.add('storeRead');
+    const home = new Home();
+    const start = vi.spyOn(home, 'startGame').mockResolvedValue();
+    await home.init({ dataDirectory: 'OrvaneNetwork' } as never);
+    expect($('.popup').style.display).toBe('flex');
+    expect($('.popup-title').textContent).toBe('Error');
+    expect($('.popup-content').textContent).toContain('Falla de prueba');
+    expect(document.querySelector('body > .tooltip')).not.toBeNull();
+    await settled(() => {
+      $('.play-instance').click();
+      expect(start).toHaveBeenCalled();
+    });
+  });
+});
+
 describe('tooltips', () => {
   const tip = { width: 60, height: 20 };
   it.each([
