@@ -20,8 +20,8 @@ export interface TestPage {
   sent: { name: string; payload: unknown }[];
   /** Answers of the host's account, status and picture requests; set per test. */
   answers: Record<string, AnswerFn>;
-  /** Requests that fail as a broken host service would (store requests included); set per test. */
-  failing: Set<string>;
+  /** Awaited before each request reaches its service or answer; set per test to hold requests back. */
+  gate?: (name: string, arg: unknown) => Promise<void> | void;
   close(): Promise<void>;
 }
 
@@ -34,17 +34,17 @@ export function startTestPage(userData: string, serverUrl: string, platform = 'l
   const pageFetch = globalThis.fetch;
   globalThis.fetch = nodeFetch as unknown as typeof fetch;
   const calls: TestPage['calls'] = [];
-  const failing = new Set<string>();
   const answers: TestPage['answers'] = {
     isDarkTheme: () => true,
     serverStatus: () => ({ error: true }),
     pictureData: () => null,
   };
+  const page: Pick<TestPage, 'gate'> = {};
   const bridge: RawBridge = {
     send: services.bridge.send,
     invoke: async (name, arg) => {
       calls.push({ name, arg: arg === undefined ? undefined : JSON.parse(JSON.stringify(arg)) });
-      if (failing.has(name)) throw new Error(`Falla de prueba: ${name}`);
+      await page.gate?.(name, arg);
       if (PASSED_THROUGH.test(name)) return services.bridge.invoke(name, arg);
       const answer = answers[name];
       if (!answer) throw new Error(`Sin respuesta para: ${name}`);
@@ -63,26 +63,25 @@ export function startTestPage(userData: string, serverUrl: string, platform = 'l
   };
   (globalThis as Record<string, unknown>).orvane = { boot };
   setBridge(bridge);
-  return {
+  return Object.assign(page, {
     calls,
     sent: services.sent,
     answers,
-    failing,
     close: async () => {
       setBridge(undefined);
       globalThis.fetch = pageFetch;
       delete (globalThis as Record<string, unknown>).orvane;
       await services.close();
     },
-  };
+  });
 }
 
 /** Waits until `check` stops throwing (bounded), for page work that runs unawaited. */
-export async function settled(check: () => void, timeoutMs = 5000): Promise<void> {
+export async function settled(check: () => void | Promise<void>, timeoutMs = 5000): Promise<void> {
   const end = Date.now() + timeoutMs;
   for (;;) {
     try {
-      check();
+      await check();
       return;
     } catch (err) {
       if (Date.now() > end) throw err;

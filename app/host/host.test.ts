@@ -553,6 +553,13 @@ describe('page messages', () => {
     }
     expect(b.shell.openedPaths).toEqual(['/fake/config/.orvane/instances', '/fake/config/Orvane Network']);
   });
+
+  it('the installed memory is the machine’s, in bytes, for the launcher page only', async () => {
+    const b = await boot();
+    await expect(b.shell.invoke(b.splash()!, 'systemMemory')).rejects.toThrow(/systemMemory/);
+    const main = await handOver(b);
+    expect(await b.shell.invoke(main, 'systemMemory')).toBe(os.totalmem());
+  });
 });
 
 describe('updater through the bridge', () => {

@@ -107,6 +107,12 @@ async function setConfig(change: Partial<ClientConfig>): Promise<void> {
   });
 }
 const stored = async () => (await readClientConfig())!;
+/** From now on the store's reads fail, as a broken store service would. */
+function failStoreReads(): void {
+  page.gate = (name) => {
+    if (name === 'storeRead') throw new Error('Falla de prueba: storeRead');
+  };
+}
 
 describe('instance labels and escaping', () => {
   const home = new Home();
@@ -341,7 +347,7 @@ describe('version picker', () => {
     await open();
     toggle().click();
     instanceList = { a: entry(), b: entry() };
-    page.failing.add('storeRead');
+    failStoreReads();
     toggle().click();
     await settled(() => expect(errors).toHaveBeenCalled());
     expect(picker().classList.contains('open')).toBe(false);
@@ -411,7 +417,7 @@ describe('start-up instance selection', () => {
   it('a store failure is reported, and play is bound all the same', async () => {
     const home = new Home();
     const start = vi.spyOn(home, 'startGame').mockResolvedValue();
-    page.failing.add('storeRead');
+    failStoreReads();
     await expect(home.initInstanceSelection()).rejects.toThrow();
     $('.play-instance').click();
     expect(start).toHaveBeenCalledTimes(1);
@@ -559,7 +565,7 @@ describe('the panel entry', () => {
   });
 
   it('a failing store is reported in the popup, and the later steps still run', async () => {
-    page.failing.add('storeRead');
+    failStoreReads();
     const home = new Home();
     const start = vi.spyOn(home, 'startGame').mockResolvedValue();
     await home.init({ dataDirectory: 'OrvaneNetwork' } as never);

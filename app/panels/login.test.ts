@@ -374,4 +374,16 @@ describe('saving against the instance whitelists', () => {
     };
     expect(await saveAs('Steve', 'a')).toBe('b');
   });
+
+  it.each([
+    ['a hidden open instance is passed over', { oculto: { whitelistActive: false, hidden: true } }, 'c'],
+    ['any falsy whitelistActive counts as open here', { cero: { whitelistActive: 0 } }, 'cero'],
+  ])('%s', async (_name, before, expected) => {
+    instanceOverride = {
+      a: { whitelistActive: true, whitelist: ['Moderador'] },
+      ...before,
+      c: { whitelistActive: false },
+    };
+    expect(await saveAs('Steve', 'a')).toBe(expected);
+  });
 });

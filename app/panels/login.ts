@@ -16,6 +16,7 @@ import type { InstanceRecord } from '../utils/instance-record.js';
 import { changePanel } from '../utils/panel-switch.js';
 import { popup } from '../utils/popup.js';
 import { setStatus } from '../utils/status.js';
+import { whitelistFallback } from '../utils/whitelist.js';
 
 /** What the panel reads of the remote configuration. */
 export interface LoginConfig {
@@ -287,19 +288,14 @@ export default class Login {
 
     let moved: InstanceRecord | undefined;
     await changeClientConfig((clientConfig) => {
-      const noted = clientConfig.instance_selct;
       clientConfig.account_selected = stored.ID;
-      moved = undefined;
-      for (const instance of instances) {
-        if (!instance.whitelistActive) continue;
-        const whitelist: unknown[] = Array.isArray(instance.whitelist) ? instance.whitelist : [];
-        if (whitelist.includes(stored.name) || instance.name !== noted) continue;
-        const open = instances.find((other) => !other.whitelistActive);
-        if (open) {
-          clientConfig.instance_selct = open.name;
-          moved = open;
-        }
-      }
+      moved = whitelistFallback(
+        instances,
+        clientConfig.instance_selct,
+        stored.name,
+        (i) => !i.whitelistActive,
+      );
+      if (moved) clientConfig.instance_selct = moved.name;
       return clientConfig;
     });
     if (moved) await setStatus(moved.status);
