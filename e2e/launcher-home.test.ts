@@ -88,22 +88,24 @@ async function signInOffline(page: Page, name = 'Jugador1'): Promise<void> {
   );
 }
 
-/** Remembered and pointed at one instance, so the start-up question stays away. */
-async function rememberChoice(page: Page, instance: string): Promise<void> {
-  // The launcher page makes the record before any panel starts.
+/**
+ * Once the home panel has stored its start-up choice, the choice is remembered, so the
+ * start-up question stays away. Answers the chosen instance.
+ */
+async function rememberChoice(page: Page): Promise<string> {
   const record = await eventually(
     () => clientConfig(page),
-    (stored) => stored !== null,
+    (stored) => Boolean(stored?.instance_selct),
   );
   await invoke(page, 'storeUpdate', {
     table: 'configClient',
     key: 1,
     record: {
       ...record,
-      instance_selct: instance,
       launcher_config: { ...(record.launcher_config as object), remember_version: true },
     },
   });
+  return String(record.instance_selct);
 }
 
 const card = (page: Page) =>
@@ -214,30 +216,30 @@ describe.runIf(process.platform === 'linux')('home panel', () => {
     network.switches.instancesHighResource = true;
     network.switches.instancesMarkup = true;
     const { page } = await launch();
-    await rememberChoice(page, 'pixelmon');
+    expect(await rememberChoice(page)).toBe('cobblemon');
     await signInOffline(page);
     await recordSelections(page);
     await eventually(
       () => card(page),
-      (c) => c.label === 'Pixelmon',
+      (c) => c.label === 'Cobblemon',
     );
 
-    await page.locator('.select-instance').click();
-    await page.locator('.version-picker.open').waitFor();
-    expect(await page.locator('.select-instance').getAttribute('aria-expanded')).toBe('true');
-    expect(await page.locator('.version-option-name').allTextContents()).toEqual([
+    await page.locator('.panel.home .select-instance').click();
+    await page.locator('.panel.home .version-picker.open').waitFor();
+    expect(await page.locator('.panel.home .select-instance').getAttribute('aria-expanded')).toBe('true');
+    expect(await page.locator('.panel.home .version-option-name').allTextContents()).toEqual([
       'Cobblemon',
       'Cobblemon (Altos Recursos)',
       'Pixelmon',
       'Pixelmon',
       MARKUP_INSTANCE,
     ]);
-    expect(await page.locator('.version-menu img').count()).toBe(0);
+    expect(await page.locator('.panel.home .version-menu img').count()).toBe(0);
     await page.waitForTimeout(300);
     await screenshotPage(page, path.join(SHOTS, 'home-picker-1280.png'));
 
-    await page.locator('.version-option', { hasText: 'Altos Recursos' }).click();
-    expect(await page.locator('.select-instance').getAttribute('aria-expanded')).toBe('false');
+    await page.locator('.panel.home .version-option', { hasText: 'Altos Recursos' }).click();
+    expect(await page.locator('.panel.home .select-instance').getAttribute('aria-expanded')).toBe('false');
     const shown = await eventually(
       () => card(page),
       (c) => c.label === 'Cobblemon (Altos Recursos)',
@@ -250,11 +252,11 @@ describe.runIf(process.platform === 'linux')('home panel', () => {
   it('the folder button opens the chosen instance folder; the outside links open their addresses', async () => {
     network.switches.loginMode = false;
     const { run, page } = await launch();
-    await rememberChoice(page, 'pixelmon');
+    const chosen = await rememberChoice(page);
     await signInOffline(page);
-    const folder = path.join(folders.XDG_CONFIG_HOME, '.OrvaneNetwork', 'instances', 'pixelmon');
+    const folder = path.join(folders.XDG_CONFIG_HOME, '.OrvaneNetwork', 'instances', chosen);
 
-    await page.locator('#open-instance-folder').click();
+    await page.locator('.panel.home #open-instance-folder').click();
     await eventually(
       () => run.opened(),
       (opened) => opened.length === 1,
@@ -262,9 +264,9 @@ describe.runIf(process.platform === 'linux')('home panel', () => {
     expect(await run.opened()).toEqual([folder]);
     expect(existsSync(path.join(folder, 'mods'))).toBe(true);
 
-    for (const block of await page.locator('.social-block').all()) await block.click();
-    await page.locator('#nav-store').click();
-    await page.locator('#server-more').click();
+    for (const block of await page.locator('.panel.home .social-block').all()) await block.click();
+    await page.locator('.panel.home #nav-store').click();
+    await page.locator('.panel.home #server-more').click();
     const links = [...Object.values(SOCIAL_LINKS), SHOP_URL, INFO_URL].map(
       (address) => new URL(address).href,
     );
@@ -279,7 +281,7 @@ describe.runIf(process.platform === 'linux')('home panel', () => {
   it('the account widgets follow the sign-in and a change of the selected account', async () => {
     network.switches.loginMode = false;
     const { page } = await launch();
-    await rememberChoice(page, 'cobblemon');
+    await rememberChoice(page);
     await signInOffline(page, 'Invitado');
     const widgets = () =>
       page.evaluate(() => ({
