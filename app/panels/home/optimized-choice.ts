@@ -2,6 +2,7 @@
 // its optimized variant. Before such a launch the stored answer decides, or a dialog asks (and
 // may store the answer). The dialog's buttons carry the very words that are stored.
 
+import { escapeHtml } from '../../utils/chat-markup.js';
 import { changeClientConfig, launcherConfigOf, readClientConfig } from '../../utils/client-config.js';
 import { type InstanceRecord, optimizedVariantOf } from '../../utils/instance-record.js';
 
@@ -19,13 +20,6 @@ export const DIALOG_FADE_MS = 160;
 export interface OptimizedChoice {
   choice: string;
   remember: boolean;
-}
-
-function escapeHtml(text: string): string {
-  return text.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string,
-  );
 }
 
 function dialogMarkup(instanceName: string, variantName: string): string {
