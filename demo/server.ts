@@ -9,6 +9,7 @@ import { accountRoutes } from './routes/accounts.js';
 import { emojiRoutes } from './routes/emoji.js';
 import { launcherRoutes } from './routes/launcher.js';
 import { mirrorRoutes } from './routes/mirror.js';
+import { modCleanupRoutes } from './routes/mod-cleanup.js';
 import { releaseRoutes } from './routes/releases.js';
 import { updateRoutes } from './routes/updates.js';
 
@@ -55,6 +56,7 @@ export { readBody, sendJson, sendText };
 const builtInRoutes: Route[] = [
   launcherRoutes,
   emojiRoutes,
+  modCleanupRoutes,
   mirrorRoutes,
   updateRoutes,
   accountRoutes,

@@ -541,7 +541,17 @@ describe('page messages', () => {
     await b.shell.invoke(main, 'openExternal', 'https://orvane.net/tienda');
     await expect(b.shell.invoke(main, 'openExternal', 'javascript:alert(1)')).rejects.toThrow();
     expect(b.shell.openedExternal).toEqual(['https://orvane.net/tienda']);
-    expect(await b.shell.invoke(main, 'openPath', '/home/jugador/.orvane')).toBe('');
+  });
+
+  it('opens only folders of the launcher and of the game data', async () => {
+    const b = await boot();
+    const main = await handOver(b);
+    expect(await b.shell.invoke(main, 'openPath', '/fake/config/.orvane/instances')).toBe('');
+    expect(await b.shell.invoke(main, 'openPath', '/fake/config/Orvane Network')).toBe('');
+    for (const outside of ['/home/jugador', '/fake/config/../secretos', '/fake/configuracion', '/']) {
+      expect(await b.shell.invoke(main, 'openPath', outside)).toMatch(/Solo se pueden abrir carpetas/);
+    }
+    expect(b.shell.openedPaths).toEqual(['/fake/config/.orvane/instances', '/fake/config/Orvane Network']);
   });
 });
 

@@ -5,6 +5,7 @@
 import type { ProgressReport } from '../bridge/contract.js';
 import type { BridgeHost } from '../bridge/host.js';
 import { isDarkTheme } from '../bridge/theme.js';
+import { isInsideReal } from '../services/game-files/folders.js';
 import type { Shell, ShellWindow } from '../shell/types.js';
 import { usable } from './main-window.js';
 import type { HostLog } from './window-deps.js';
@@ -99,8 +100,13 @@ export function registerPageMessages(deps: MessageDeps): void {
       await shell.openExternal(url);
       return undefined;
     },
-    openPath: (folder) => {
-      if (typeof folder !== 'string' || !folder) return Promise.resolve('Carpeta no válida');
+    openPath: async (folder) => {
+      if (typeof folder !== 'string' || !folder) return 'Carpeta no válida';
+      // The game data folder lies in the application-data folder, so these two cover it.
+      const roots = [shell.getPath('userData'), shell.getPath('appData')];
+      if (!(await isInsideReal(folder, roots))) {
+        return 'Solo se pueden abrir carpetas del launcher o de los datos del juego';
+      }
       return shell.openPath(folder);
     },
   });

@@ -6,6 +6,7 @@ import type { BridgeHost, RequestHandlers } from '../bridge/host.js';
 import type { HostSettings } from '../host/settings.js';
 import type { Shell } from '../shell/types.js';
 import { accountServices } from './accounts/index.js';
+import { gameFilesService } from './game-files/index.js';
 import { launcherService } from './launcher/index.js';
 import { netService } from './net.js';
 import { pictureServices } from './pictures.js';
@@ -30,6 +31,7 @@ const services: ServiceFactory[] = [
   (deps) => accountServices(deps),
   (deps) => statusServices(deps),
   (deps) => launcherService(deps),
+  (deps) => gameFilesService(deps),
 ];
 
 export function registerPageServices(deps: ServiceDeps): void {

@@ -2,6 +2,7 @@
 // arrive as the player's settings hold them (numbers or texts), so every field is read leniently.
 
 import path from 'node:path';
+import { INSTANCES_FOLDER, isSafeSegment } from '../../bridge/game-folder.js';
 import { NO_LOADER } from '../../bridge/loader.js';
 
 export interface LaunchAccount {
@@ -52,7 +53,6 @@ export interface NormalizedOptions {
   memory: { minMb?: number; maxMb?: number };
 }
 
-export const INSTANCES_FOLDER = 'instances';
 export const DEFAULT_CONCURRENCY = 5;
 export const MAX_CONCURRENCY = 64;
 
@@ -90,7 +90,7 @@ export function normalizeOptions(options: LaunchOptions): NormalizedOptions {
   const root = text(options.path);
   const instanceName = text(options.instance);
   if (!root) throw new OptionsError('Falta la carpeta de datos del juego');
-  if (!instanceName || /[\\/]|^\.\.?$/.test(instanceName) || instanceName.includes('\0')) {
+  if (!isSafeSegment(instanceName)) {
     throw new OptionsError(`Nombre de instancia no válido: "${instanceName}"`);
   }
   const version = text(options.version);
