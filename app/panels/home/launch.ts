@@ -5,7 +5,7 @@
 import { bridge } from '../../bridge/page.js';
 import { pageBoot } from '../../bridge/page-boot.js';
 import { type AccountRecord, accountKind, describeAccount } from '../../utils/account-record.js';
-import { isAccountFailure, isRejectedForGood, microsoftRefresh } from '../../utils/accounts-client.js';
+import { isAccountFailure, microsoftRefresh } from '../../utils/accounts-client.js';
 import {
   type ClientConfig,
   changeClientConfig,
@@ -93,8 +93,8 @@ async function renewed(
   }
   if (isAccountFailure(result)) {
     console.error(`[Launcher] Error refrescando sesión: ${result.message ?? result.errorMessage}`);
-    if (isRejectedForGood(result) || result.reason === 'failed') refuse(REFUSALS.sessionRefused, 'login');
-    else refuse(REFUSALS.sessionUnreachable);
+    if (result.reason === 'unreachable') refuse(REFUSALS.sessionUnreachable);
+    else refuse(REFUSALS.sessionRefused, 'login');
     return null;
   }
   const fresh = { ...(result as AccountRecord), ID: account.ID };
