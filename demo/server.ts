@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { readBody, sendJson, sendText } from './http.js';
 import { accountRoutes } from './routes/accounts.js';
 import { emojiRoutes } from './routes/emoji.js';
+import { homeServiceRoutes } from './routes/home-services.js';
 import { launcherRoutes } from './routes/launcher.js';
 import { mirrorRoutes } from './routes/mirror.js';
 import { modCleanupRoutes } from './routes/mod-cleanup.js';
@@ -57,6 +58,7 @@ const builtInRoutes: Route[] = [
   launcherRoutes,
   emojiRoutes,
   modCleanupRoutes,
+  homeServiceRoutes,
   mirrorRoutes,
   updateRoutes,
   accountRoutes,

@@ -311,4 +311,10 @@ export interface PageBoot {
   dev: boolean;
   /** Base address of the emoji picture service (setting ORVANE_EMOJI_URL); absent: the public one. */
   emojiBaseUrl?: string;
+  /** Base address of the head pictures by player name (setting ORVANE_AVATAR_URL); absent: the public one. */
+  avatarBaseUrl?: string;
+  /** The public server-status answer for the network's server (setting ORVANE_STATUS_URL). */
+  statusServiceUrl?: string;
+  /** How often the home panel asks for the player count, in ms (setting ORVANE_PLAYER_COUNT_MS). */
+  playerCountIntervalMs?: number;
 }

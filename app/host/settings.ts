@@ -45,12 +45,24 @@ export interface HostSettings {
   updateFeedUrl?: string;
   /** Base address of the emoji pictures of news messages (an id and an extension follow). */
   emojiBaseUrl?: string;
+  /** Base address of the head pictures by player name (the name follows). */
+  avatarBaseUrl?: string;
+  /** The public server-status answer for the network's game server. */
+  statusServiceUrl?: string;
+  /** The home panel's player-count interval in ms. */
+  playerCountIntervalMs?: number;
   /** A program run instead of the downloaded installer, given its path (for tests). */
   updateInstaller?: string;
 }
 
 /** The presence application registered for the launcher with Discord. */
 export const DEFAULT_DISCORD_CLIENT_ID = '1187362049017348116';
+
+/** A whole number of ms above zero, else undefined (the page's default). */
+function positiveMs(value: string | undefined): number | undefined {
+  const ms = Number(value);
+  return value && Number.isInteger(ms) && ms > 0 ? ms : undefined;
+}
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): HostSettings {
   const shipped = shippedManifest();
@@ -70,5 +82,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): HostSettings
       env.ORVANE_UPDATE_FEED_URL === 'off' ? '' : env.ORVANE_UPDATE_FEED_URL || manifest.updates.url,
     updateInstaller: env.ORVANE_UPDATE_INSTALLER || '',
     emojiBaseUrl: env.ORVANE_EMOJI_URL || undefined,
+    avatarBaseUrl: env.ORVANE_AVATAR_URL || undefined,
+    statusServiceUrl: env.ORVANE_STATUS_URL || undefined,
+    playerCountIntervalMs: positiveMs(env.ORVANE_PLAYER_COUNT_MS),
   };
 }

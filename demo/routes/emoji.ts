@@ -1,47 +1,21 @@
 // The emoji picture service: every custom emoji id answers the same small picture, so the
 // announcement cards show their emoji without the public service.
 
-import { crc32, deflateSync } from 'node:zlib';
+import { png } from '../png.js';
 import type { Route } from '../server.js';
 
 export const EMOJI_PATH = '/emojis/';
 
 const EMOJI_FILE = /^\/emojis\/(\d{1,25})\.(png|gif)$/;
 
-function chunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'latin1');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
-}
-
 /** A square RGBA PNG: a round amber face on a transparent ground. */
 export function emojiPng(size = 16): Buffer {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header[8] = 8; // bits per channel
-  header[9] = 6; // RGBA
-  const rows = Buffer.alloc(size * (size * 4 + 1));
   const centre = (size - 1) / 2;
-  for (let y = 0; y < size; y++) {
-    const row = y * (size * 4 + 1);
-    for (let x = 0; x < size; x++) {
-      const inside = Math.hypot(x - centre, y - centre) <= size / 2 - 0.5;
-      const at = row + 1 + x * 4;
-      rows[at] = 255;
-      rows[at + 1] = 196;
-      rows[at + 2] = 64;
-      rows[at + 3] = inside ? 255 : 0;
-    }
-  }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows)),
-    chunk('IEND', Buffer.alloc(0)),
+  return png(size, size, (x, y) => [
+    255,
+    196,
+    64,
+    Math.hypot(x - centre, y - centre) <= size / 2 - 0.5 ? 255 : 0,
   ]);
 }
 
