@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CLOSE_LAUNCHER } from '../../utils/client-config.js';
 import {
@@ -70,23 +72,8 @@ describe('overlay arithmetic', () => {
   });
 });
 
-const FIXTURE = `
-  <div class="instance-card">
-    <button class="play-instance"><span class="play-text">JUGAR</span></button>
-    <button class="select-instance"></button>
-    <div class="info-starting-game" style="display: none">
-      <button class="download-cancel" style="display: none">Cancelar</button>
-      <svg viewBox="0 0 100 100"><circle class="download-ring-arc" r="44" /></svg>
-      <div class="download-percentage">0%</div>
-      <span class="info-starting-game-text">Descargando</span>
-      <span class="download-instance-name"></span>
-      <span class="download-size">0 MB / 0 MB</span>
-      <span class="download-speed">0 MB/s</span>
-      <div class="download-file-name">Preparando descarga...</div>
-      <progress class="progress-bar" value="0" max="100"></progress>
-    </div>
-  </div>
-  <footer class="after"></footer>`;
+// The home panel's own fragment: the overlay's classes as the page has them.
+const FIXTURE = `${await readFile(path.join(import.meta.dirname, '..', 'home.html'), 'utf8')}<footer class="after"></footer>`;
 
 interface Harness {
   overlay: LaunchOverlay;

@@ -100,6 +100,7 @@ const popupText = () => ({
 });
 const activePanel = () => document.querySelector('.panel.active')?.classList[1];
 const started = () => page.calls.filter((c) => c.name === 'launcherStart');
+const startedOptions = () => (started()[0]?.arg as { options: Record<string, any> } | undefined)?.options;
 
 describe('the checks before a launch', () => {
   it.each([
@@ -152,7 +153,7 @@ describe('the checks before a launch', () => {
     await launchGame(panel);
     expect((await readClientConfig())?.instance_selct).toBe('survival');
     expect(announced).toEqual(['survival']);
-    expect((started()[0]?.arg as { options: { instance: string } }).options.instance).toBe('survival');
+    expect(startedOptions()?.instance).toBe('survival');
   });
 });
 
@@ -164,10 +165,7 @@ describe('the Microsoft token renewal', () => {
     const stored = await db.readData('accounts', id);
     expect(stored).toMatchObject({ ID: id, accessToken: 'fresh' });
     expect(await db.readAllData('accounts')).toHaveLength(1);
-    expect(
-      (started()[0]?.arg as { options: { authenticator: { accessToken: string } } }).options.authenticator
-        .accessToken,
-    ).toBe('fresh');
+    expect(startedOptions()?.authenticator.accessToken).toBe('fresh');
   });
 
   it.each([
