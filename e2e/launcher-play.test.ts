@@ -14,6 +14,7 @@ import { DEFAULTS_APPLIED_PARAM } from '../app/bridge/default-configs.js';
 import { CRASH_TITLE, REFUSALS } from '../app/panels/home/launch.js';
 import { STATUS } from '../app/panels/home/launch-progress.js';
 import { OPTIMIZED_CHOICE } from '../app/panels/home/optimized-choice.js';
+import { CLEANUP_QUERY } from '../app/services/game-files/server-mods.js';
 import { OFFLINE_TYPE } from '../app/utils/account-record.js';
 import { accountServiceEnv } from '../demo/routes/accounts.js';
 import { type DemoNetwork, startDemoNetwork } from '../demo/server.js';
@@ -38,7 +39,9 @@ beforeAll(async () => {
   network = await startDemoNetwork();
 }, 240_000);
 
-afterEach(async () => {
+afterEach(async (ctx) => {
+  if (ctx.task.result?.state === 'fail' && process.env.ORVANE_E2E_DUMP)
+    console.log([...(host?.lines ?? []), ...lines].join('\n'));
   const running = host;
   host = undefined;
   await running?.stop();
@@ -210,15 +213,18 @@ function gamesIn(folder: string): Promise<string[]> {
   });
 }
 
+/** The launcher service's requests of an instance's file list (the clean-up asks with its own query). */
 const fileListRequests = (instance: string, from: number) =>
-  network.requests.slice(from).filter((r) => r.includes(`/files/instances/${instance}/files.json`));
+  network.requests
+    .slice(from)
+    .filter((r) => r.includes(`/files/instances/${instance}/files.json`) && !r.includes(CLEANUP_QUERY));
 
 describe('a play from the home panel', () => {
   it('downloads, starts the stand-in game, hides the launcher, follows the game and quits with 0 when it ends', async () => {
     const player = await playerFolders();
     try {
       // A slow mirror keeps the download on screen long enough to look at it.
-      network.switches.mirrorDelayMs = 120;
+      network.switches.mirrorDelayMs = 1500;
       const { run, page, folder } = await open({
         account: 'offline',
         closeLauncher: 'close-launcher',
@@ -227,12 +233,15 @@ describe('a play from the home panel', () => {
       });
       const listsBefore = network.requests.length;
       await page.locator('.play-instance').click();
-      const first = await overlay(page);
-      expect(first).toMatchObject({ playDisabled: true, name: 'cobblemon' });
+      expect((await overlay(page)).playDisabled).toBe(true);
+      await eventually(
+        () => overlay(page),
+        (o) => o.shown && o.name === 'cobblemon',
+      );
 
       const downloading = await eventually(
         () => overlay(page),
-        (o) => /^\d+%$/.test(o.percent) && !o.loading,
+        (o) => o.shown && /^\d+%$/.test(o.percent) && !o.loading,
         60_000,
       );
       expect(downloading).toMatchObject({
@@ -248,6 +257,7 @@ describe('a play from the home panel', () => {
         [980, 600],
       ]) {
         await page.setViewportSize({ width, height });
+        await page.waitForTimeout(500); // the ring's own transition
         await screenshotPage(page, path.join(SHOTS, `play-overlay-${width}x${height}.png`));
       }
       network.switches.mirrorDelayMs = 0;
@@ -314,7 +324,7 @@ describe('a play from the home panel', () => {
       expect(hostSaid('ventana principal mostrada')).toBe(0);
       const lists = fileListRequests('cobblemon', before);
       expect(lists.length).toBeGreaterThan(0);
-      expect(lists.every((r) => r.includes(`${DEFAULTS_APPLIED_PARAM}=1`))).toBe(true);
+      for (const request of lists) expect(request).toContain(`${DEFAULTS_APPLIED_PARAM}=1`);
       // Recorded once: the second launch found it and left it.
       expect((await clientConfig(page)).profile_defaults).toEqual({ cobblemon: 1 });
       expect(run.exitCode()).toBeUndefined();
@@ -328,6 +338,8 @@ describe('a play from the home panel', () => {
 
 describe('the optimized-variant question', () => {
   it('closes in three ways, remembers an answer, and later launches follow it, an older word included', async () => {
+    // Every launch of this test stays in its download until it is cancelled.
+    network.switches.mirrorDelayMs = 5000;
     const { page } = await open({ account: 'offline', instance: 'pixelmon', closeLauncher: 'close-all' });
     const dialog = page.locator('.optimized-choice-overlay:not(.closing)');
     const play = page.locator('.play-instance');
@@ -388,7 +400,7 @@ describe('one attempt at a time, and the cancels', () => {
     await page.locator('.play-instance').dblclick();
     await eventually(
       () => overlay(page),
-      (o) => /^\d+%$/.test(o.percent) && !o.loading,
+      (o) => o.shown && /^\d+%$/.test(o.percent) && !o.loading,
       60_000,
     );
     expect(hostSaid('la página empieza a lanzar el juego')).toBe(1);
@@ -436,6 +448,7 @@ describe('the refusals', () => {
     uuid: '0f3c8a2e5b7d4c6e9a1b2c3d4e5f6a7b',
     accessToken: 'e2e-access',
     clientToken: 'e2e-client',
+    refresh_token: 'e2e-refresh',
     meta: { type: 'Xbox' },
   };
 

@@ -176,7 +176,10 @@ export async function launchGame(panel: PlayPanel, doc: Document = document): Pr
     () =>
       bridge()
         .invoke('gameInstanceExists', { dataDirectory, instance: instance.name })
-        .catch(() => false),
+        .catch((err: unknown) => {
+          console.error('[Launcher] No se pudo comprobar la carpeta de la instancia:', err);
+          return false;
+        }),
   );
   const send = bridge().send;
   const overlay = new LaunchOverlay(el, {
