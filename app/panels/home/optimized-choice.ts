@@ -57,7 +57,7 @@ export function askOptimizedChoice(
 ): Promise<OptimizedChoice | null> {
   return new Promise((resolve) => {
     const root = doc.createElement('div');
-    root.className = 'optimized-choice-overlay';
+    root.className = 'optimized-choice-overlay optimized-variant-overlay';
     root.innerHTML = dialogMarkup(String(instance.name ?? ''), String(variant.name ?? ''));
     const remember = root.querySelector<HTMLInputElement>('.optimized-choice-remember input');
 
