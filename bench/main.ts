@@ -1,6 +1,8 @@
 // `npm run bench`: the first install and the check at every later launch, measured side by side
 // with what this machine can do. The demo mirror runs in a child process and serves a generated
-// instance of about 4,000 files and 350 MB; every figure is the median of several runs.
+// instance of about 4,000 files and 350 MB; every figure is the median of several runs. Then the
+// play button's cost over the service's own start (bench/play.ts). ORVANE_BENCH_ONLY=install or
+// play runs one of the two.
 //
 // Output: `bench <name> <median> <unit>` per figure and `ratio <name> <value>` per comparison.
 
@@ -18,6 +20,7 @@ import { readLauncherSettings } from '../app/services/launcher/settings.js';
 import { startDemoNetwork } from '../demo/server.js';
 import { type BenchEntry, generateInstance } from './generate.js';
 import { median, medianRatio, sampled, settle, timed } from './measure.js';
+import { playBench } from './play.js';
 import { referenceDownload, referenceHash, referenceSize } from './reference.js';
 
 const RUNS = Number(process.env.ORVANE_BENCH_RUNS) || 5;
@@ -55,6 +58,13 @@ function print(kind: 'bench' | 'ratio', name: string, value: number, unit = ''):
 }
 
 async function main(): Promise<void> {
+  const only = process.env.ORVANE_BENCH_ONLY;
+  if (only !== 'play') await installBench();
+  if (!only || only === 'play')
+    await playBench(path.resolve(path.dirname(process.argv[1]), '..'), RUNS, print);
+}
+
+async function installBench(): Promise<void> {
   // The game library's own install puts thousands of downloads on one signal.
   setMaxListeners(100_000);
   const { served, stop } = await startServer();

@@ -135,11 +135,15 @@ async function quietly(what: string, step: () => Promise<unknown>): Promise<void
  */
 export async function launchGame(panel: PlayPanel, doc: Document = document): Promise<void> {
   const launcher = new Launcher();
+  // Neither depends on the store: asked for while it answers, since the click waits for all.
+  const listed = configClient.getInstanceList();
+  const appData = appdata();
+  for (const pending of [listed, appData]) pending.catch(() => {});
   const stored = await readClientConfig();
   if (!stored) throw new Error('No existe la configuración del cliente');
   const client = withConfigDefaults(stored);
   console.log('[Launcher] Configuración del cliente:', JSON.stringify(client));
-  const list = await configClient.getInstanceList();
+  const list = await listed;
   console.log(`[Launcher] ACCOUNT_SELECTED => ${client.account_selected}`);
 
   const db = new database();
@@ -172,7 +176,7 @@ export async function launchGame(panel: PlayPanel, doc: Document = document): Pr
     client,
     instance,
     account,
-    { appData: await appdata(), dataDirectory, platform: pageBoot().platform },
+    { appData: await appData, dataDirectory, platform: pageBoot().platform },
     () =>
       bridge()
         .invoke('gameInstanceExists', { dataDirectory, instance: instance.name })
@@ -210,17 +214,20 @@ export async function launchGame(panel: PlayPanel, doc: Document = document): Pr
   });
   send('launchBegin');
 
-  await quietly('No se pudo limpiar la librería antigua', () => bridge().invoke('gameCleanOldLibrary'));
-  if (instance.profile) {
-    await quietly('No se pudieron limpiar los mods del servidor', () =>
-      bridge().invoke('gameCleanServerMods', {
-        dataDirectory,
-        instance: instance.name,
-        url: String(instance.url ?? ''),
-        ignored: [...instance.ignored],
-      }),
-    );
-  }
+  // Two folders apart (the old game folder's library, this instance's mods): side by side.
+  await Promise.all([
+    quietly('No se pudo limpiar la librería antigua', () => bridge().invoke('gameCleanOldLibrary')),
+    instance.profile
+      ? quietly('No se pudieron limpiar los mods del servidor', () =>
+          bridge().invoke('gameCleanServerMods', {
+            dataDirectory,
+            instance: instance.name,
+            url: String(instance.url ?? ''),
+            ignored: [...instance.ignored],
+          }),
+        )
+      : undefined,
+  ]);
 
   // Every handler is in place before the start: no event of this attempt can be missed.
   launcher
