@@ -55,8 +55,19 @@ export function registerPageMessages(deps: MessageDeps): void {
   bridge.on('mainWindowDevToolsOpen', () => main()?.openDevTools({ mode: 'detach' }));
   bridge.on('mainWindowClose', () => mainWindow.destroyWindow());
   bridge.on('mainWindowMinimize', () => main()?.minimize());
-  bridge.on('mainWindowHide', () => main()?.hide());
-  bridge.on('mainWindowShow', () => main()?.show());
+  // Logged: while a game runs, the player's window going and coming back is worth a line.
+  bridge.on('mainWindowHide', () => {
+    const win = main();
+    if (!win) return;
+    log.info('ventana principal oculta');
+    win.hide();
+  });
+  bridge.on('mainWindowShow', () => {
+    const win = main();
+    if (!win) return;
+    log.info('ventana principal mostrada');
+    win.show();
+  });
   bridge.on('mainWindowProgress', (report) => {
     const ratio = progressRatio(report);
     if (ratio !== null) main()?.setProgressBar(ratio);

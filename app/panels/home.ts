@@ -20,6 +20,7 @@ import * as accountWidgets from './home/account-widgets.js';
 import { openInstanceFolder } from './home/folder.js';
 import * as order from './home/instance-order.js';
 import * as labels from './home/labels.js';
+import { launchGame } from './home/launch.js';
 import { bindSocialLinks, INFO_URL, openAddress, SHOP_URL } from './home/links.js';
 import * as playerCount from './home/player-count.js';
 import { playerCountIntervalMs } from './home/services.js';
@@ -294,14 +295,14 @@ export default class Home {
     try {
       await this.launchGame();
     } catch (err) {
-      console.error(`[Home] El lanzamiento falló: ${message(err)}`);
+      console.error('[Launcher] El lanzamiento falló:', err);
     }
     if (!this.launched) this.unlockPlay();
   }
 
-  /** The launch itself comes with a later change. */
-  async launchGame(): Promise<void> {
-    console.warn('[Home] El lanzamiento del juego todavía no está disponible');
+  /** One launch attempt: the checks, the optimized-variant choice, the options and the start. */
+  launchGame(): Promise<void> {
+    return launchGame(this);
   }
 
   setPlayLocked(locked: boolean): void {

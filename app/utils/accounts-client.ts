@@ -64,16 +64,6 @@ export function isRejectedForGood(result: unknown): boolean {
   return isAccountFailure(result) && result.reason === 'rejected';
 }
 
-/** The account without its secrets, for log lines. */
-export function accountForLog(account: AccountInput | null | undefined): Record<string, unknown> | null {
-  if (!account) return null;
-  const out: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(account)) {
-    if (!/token$/i.test(key)) out[key] = value;
-  }
-  return out;
-}
-
 /**
  * A status query for one status line: each call resolves the server's answer, or null when a
  * newer call was made meanwhile, so a slow earlier answer never overwrites a later one.

@@ -27,12 +27,16 @@ export function remoteConfig(base: string, maintenance: boolean, message: string
 
 type Entry = Record<string, unknown>;
 
+/** The player's own folders: never written, checked or deleted. */
+const PLAYER_FOLDERS = ['saves', 'screenshots', 'logs', 'resourcepacks', 'shaderpacks'];
+
 function instance(base: string, name: string, fields: Entry): Entry {
   return {
     image: `${base}/images/instances/${name}.png`,
     loadder: { minecraft_version: GAME_VERSION, loadder_type: 'fabric', loadder_version: FABRIC_VERSION },
     verify: true,
-    ignored: ['config', 'options.txt', 'saves', 'screenshots', 'logs', 'resourcepacks', 'shaderpacks'],
+    // An instance with default files gets its settings from them once instead (`defaultConfigs`).
+    ignored: fields.defaultConfigs ? PLAYER_FOLDERS : ['config', 'options.txt', ...PLAYER_FOLDERS],
     whitelist: [],
     whitelistActive: false,
     url: `${base}/files/instances/${name}/files.json`,
