@@ -37,7 +37,10 @@ beforeAll(async () => {
   });
   page = opened.page;
   await opened.context.exposeFunction('hostInvoke', (name: string, arg: unknown) =>
-    name === 'pictureData' ? fetchPictureData(String(arg)) : services.bridge.invoke(name, arg),
+    // The demo network is on this machine, so its skins are too.
+    name === 'pictureData'
+      ? fetchPictureData(String(arg), { allowLoopback: true })
+      : services.bridge.invoke(name, arg),
   );
 }, 60_000);
 

@@ -147,9 +147,10 @@ export default class Login {
       });
       return wait;
     };
-    // A finished attempt leaves no secret in the page: the password and the code go, and the
-    // player types them again for the next attempt.
-    const endAttempt = () => {
+    // A refused attempt keeps the tab and every field as the player left them, so a mistyped
+    // password or code is corrected in place. A signed-in account leaves no secret in the page:
+    // the password and the code go, and the next sign-in starts on the e-mail tab.
+    const leaveSignedIn = () => {
       clearField('.password-AZauth');
       clearField('.A2F-AZauth');
       setDisplay('.login-AZauth-A2F', 'none');
@@ -162,7 +163,7 @@ export default class Login {
       } catch (err) {
         showError(wait, failureText(err));
       } finally {
-        endAttempt();
+        leaveSignedIn();
       }
     };
 
@@ -179,14 +180,13 @@ export default class Login {
       const result = await site.signIn(email, password);
       if (isAccountFailure(result)) {
         showError(wait, result.message);
-        endAttempt();
         return;
       }
       if ('A2F' in result && result.A2F) {
         setDisplay('.login-AZauth-A2F', 'block');
         setDisplay('.login-AZauth', 'none');
         wait.closePopup();
-        this.bindCodeTab(site, openWait, showError, save, endAttempt);
+        this.bindCodeTab(site, openWait, showError, save);
         return;
       }
       await save(wait, result as AccountRecord);
@@ -198,10 +198,10 @@ export default class Login {
     openWait: () => popup,
     showError: (wait: popup, message: string) => void,
     save: (wait: popup, account: AccountRecord) => Promise<void>,
-    endAttempt: () => void,
   ): void {
     const cancel = find<HTMLButtonElement>('.cancel-AZauth-A2F');
     if (cancel) {
+      // Back to the e-mail tab with e-mail and password as typed; the code is of no use any more.
       cancel.onclick = () => {
         clearField('.A2F-AZauth');
         setDisplay('.login-AZauth-A2F', 'none');
@@ -220,7 +220,6 @@ export default class Login {
       const result = await site.signIn(fieldValue('.email-AZauth'), fieldValue('.password-AZauth'), code);
       if (isAccountFailure(result)) {
         showError(wait, result.message);
-        endAttempt();
         return;
       }
       if ('A2F' in result && result.A2F) {

@@ -17,7 +17,6 @@ type ServiceFactory = (deps: ServiceDeps) => RequestHandlers;
 // Each service adds its factory here.
 const services: ServiceFactory[] = [
   netService,
-  (deps) => storeService(deps),
   pictureServices,
   (deps) => accountServices(deps),
   (deps) => statusServices(deps),
@@ -25,6 +24,14 @@ const services: ServiceFactory[] = [
   (deps) => gameFilesService(deps),
 ];
 
-export function registerPageServices(deps: ServiceDeps): void {
+export interface PageServices {
+  /** Closes what must be closed before the process ends (the store); synchronous. */
+  close(): void;
+}
+
+export function registerPageServices(deps: ServiceDeps): PageServices {
+  const store = storeService(deps);
+  deps.bridge.handleAll(store.handlers);
   for (const make of services) deps.bridge.handleAll(make(deps));
+  return { close: store.close };
 }
