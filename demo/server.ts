@@ -9,6 +9,7 @@ import { accountRoutes } from './routes/accounts.js';
 import { emojiRoutes } from './routes/emoji.js';
 import { launcherRoutes } from './routes/launcher.js';
 import { mirrorRoutes } from './routes/mirror.js';
+import { newsRoutes } from './routes/news.js';
 import { releaseRoutes } from './routes/releases.js';
 import { updateRoutes } from './routes/updates.js';
 
@@ -59,6 +60,7 @@ const builtInRoutes: Route[] = [
   updateRoutes,
   accountRoutes,
   releaseRoutes,
+  newsRoutes,
 ];
 
 export async function startDemoNetwork(options: DemoOptions = {}): Promise<DemoNetwork> {

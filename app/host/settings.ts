@@ -45,6 +45,12 @@ export interface HostSettings {
   updateFeedUrl?: string;
   /** Base address of the emoji pictures of news messages (an id and an extension follow). */
   emojiBaseUrl?: string;
+  /** Address of the news feed; absent: the server's own. */
+  newsUrl?: string;
+  /** Milliseconds between two silent refreshes of the news panel; absent: five minutes. */
+  newsRefreshMs?: number;
+  /** Time limit of one news request; absent: 15 s. */
+  newsTimeoutMs?: number;
   /** A program run instead of the downloaded installer, given its path (for tests). */
   updateInstaller?: string;
 }
@@ -70,5 +76,15 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): HostSettings
       env.ORVANE_UPDATE_FEED_URL === 'off' ? '' : env.ORVANE_UPDATE_FEED_URL || manifest.updates.url,
     updateInstaller: env.ORVANE_UPDATE_INSTALLER || '',
     emojiBaseUrl: env.ORVANE_EMOJI_URL || undefined,
+    newsUrl: env.ORVANE_NEWS_URL || undefined,
+    newsRefreshMs: positiveMs(env.ORVANE_NEWS_REFRESH_MS),
+    newsTimeoutMs: positiveMs(env.ORVANE_NEWS_TIMEOUT_MS),
   };
+}
+
+/** A whole positive number of milliseconds, or undefined (the page's default) for anything else. */
+function positiveMs(value: string | undefined): number | undefined {
+  if (!value || !/^\d+$/.test(value.trim())) return undefined;
+  const ms = Number(value.trim());
+  return ms > 0 && Number.isSafeInteger(ms) ? ms : undefined;
 }

@@ -17,31 +17,38 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([head, data, crc]);
 }
 
-/** A square RGBA PNG: a round amber face on a transparent ground. */
-export function emojiPng(size = 16): Buffer {
+/** An RGBA PNG of the given size whose pixels `colourAt` paints. */
+export function pngImage(
+  width: number,
+  height: number,
+  colourAt: (x: number, y: number) => [number, number, number, number],
+): Buffer {
   const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
   header[8] = 8; // bits per channel
   header[9] = 6; // RGBA
-  const rows = Buffer.alloc(size * (size * 4 + 1));
-  const centre = (size - 1) / 2;
-  for (let y = 0; y < size; y++) {
-    const row = y * (size * 4 + 1);
-    for (let x = 0; x < size; x++) {
-      const inside = Math.hypot(x - centre, y - centre) <= size / 2 - 0.5;
-      const at = row + 1 + x * 4;
-      rows[at] = 255;
-      rows[at + 1] = 196;
-      rows[at + 2] = 64;
-      rows[at + 3] = inside ? 255 : 0;
-    }
+  const rows = Buffer.alloc(height * (width * 4 + 1));
+  for (let y = 0; y < height; y++) {
+    const row = y * (width * 4 + 1);
+    for (let x = 0; x < width; x++) rows.set(colourAt(x, y), row + 1 + x * 4);
   }
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', header),
     chunk('IDAT', deflateSync(rows)),
     chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** A square RGBA PNG: a round amber face on a transparent ground. */
+export function emojiPng(size = 16): Buffer {
+  const centre = (size - 1) / 2;
+  return pngImage(size, size, (x, y) => [
+    255,
+    196,
+    64,
+    Math.hypot(x - centre, y - centre) <= size / 2 - 0.5 ? 255 : 0,
   ]);
 }
 
