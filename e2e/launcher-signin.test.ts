@@ -29,10 +29,11 @@ let online: PingServer;
 let silent: PingServer;
 let closedPort: number;
 let host: HostRun | undefined;
-/** Every line every host wrote in this file: no token may appear in any. */
-const allLines: string[] = [];
 /** Every token the page's store held during the tests. */
 const tokens = new Set<string>();
+/** What the running host and its page wrote, and the tokens its store held: checked at its stop. */
+let runLines: string[] = [];
+let runTokens = new Set<string>();
 
 /** What the remote configuration says `loginMode` is ("site": the demo web site). */
 let loginMode: unknown = true;
@@ -74,12 +75,18 @@ beforeAll(async () => {
   });
 }, 240_000);
 
-async function stopHost() {
+/** Stops the running host, then checks that none of its tokens stands in any of its lines. */
+async function stopHost(): Promise<{ lines: string[]; tokens: Set<string> }> {
   const running = host;
   host = undefined;
-  if (!running) return;
-  allLines.push(...running.lines);
+  const run = { lines: runLines, tokens: runTokens };
+  if (!running) return run;
   await running.stop();
+  run.lines.push(...running.lines);
+  for (const token of run.tokens) {
+    for (const line of run.lines) expect(line.includes(token), line).toBe(false);
+  }
+  return run;
 }
 
 afterEach(async () => {
@@ -95,6 +102,8 @@ afterAll(async () => {
 });
 
 async function launch(env: Record<string, string> = {}) {
+  runLines = [];
+  runTokens = new Set();
   host = await startHost(appDir, {
     ORVANE_SERVER_URL: network.url,
     ORVANE_UPDATE_FEED_URL: 'off',
@@ -103,7 +112,8 @@ async function launch(env: Record<string, string> = {}) {
     ...env,
   });
   const page = await host.page('pages/launcher.html', 40_000);
-  page.on('console', (message) => allLines.push(`[page] ${message.text()}`));
+  const lines = runLines;
+  page.on('console', (message) => lines.push(`[page] ${message.text()}`));
   return { run: host, page };
 }
 
@@ -119,7 +129,10 @@ async function accounts(page: Page) {
   const list = await invoke<Record<string, unknown>[]>(page, 'storeReadAll', { table: 'accounts' });
   for (const account of list) {
     for (const [key, value] of Object.entries(account))
-      if (/token$/i.test(key) && typeof value === 'string') tokens.add(value);
+      if (/token$/i.test(key) && typeof value === 'string') {
+        tokens.add(value);
+        runTokens.add(value);
+      }
   }
   return list;
 }
@@ -409,12 +422,17 @@ describe.runIf(process.platform === 'linux')('launcher page', () => {
     }
   }, 180_000);
 
-  it('no token appears in any log line or in the console buffer', () => {
-    expect(tokens.size).toBeGreaterThan(0);
-    for (const token of tokens) expect(token.length >= 16 && !token.includes('oculto'), token).toBe(true);
-    expect(allLines.some((line) => line.includes('[Account]') || line.includes('[Login]'))).toBe(true);
-    for (const token of tokens) {
-      for (const line of allLines) expect(line.includes(token), line).toBe(false);
-    }
-  });
+  it('no token of a signed-in run appears in any of its log lines', async () => {
+    loginMode = true;
+    network.switches.msAutoApprove = true;
+    const { page } = await launch();
+    await panelShown(page, 'login');
+    await page.locator('.connect-button-online').click();
+    await panelShown(page, 'home');
+    await accounts(page);
+    const run = await stopHost();
+    expect(run.tokens.size).toBeGreaterThan(0);
+    for (const token of run.tokens) expect(token.length >= 16 && !token.includes('oculto'), token).toBe(true);
+    expect(run.lines.some((line) => line.includes('[Account]') || line.includes('[Login]'))).toBe(true);
+  }, 120_000);
 });

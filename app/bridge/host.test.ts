@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeShell } from '../shell/fake.js';
+import type { PageName } from './contract.js';
 import { BridgeHost } from './host.js';
 
 describe('bridge host', () => {
@@ -33,5 +34,40 @@ describe('bridge host', () => {
     expect(lines).toHaveLength(1);
     expect(lines[0]).toContain('mensaje rechazado');
     expect(lines[0]).toContain(said);
+  });
+
+  // Each page may use only what its own access list names: the console page writes no log
+  // entries and sets no presence, the splash starts no game, the launcher starts no update.
+  it.each<[PageName, 'send' | 'invoke', string]>([
+    ['console', 'send', 'consoleAddEntry'],
+    ['console', 'send', 'presenceUpdate'],
+    ['console', 'send', 'mainWindowClose'],
+    ['console', 'invoke', 'storeRead'],
+    ['splash', 'send', 'launchBegin'],
+    ['splash', 'invoke', 'launcherStart'],
+    ['splash', 'invoke', 'microsoftSignIn'],
+    ['launcher', 'send', 'startUpdate'],
+    ['launcher', 'send', 'consoleClose'],
+    ['launcher', 'invoke', 'updateCheck'],
+  ])('drops and logs %s %s "%s", which its page may not use', async (page, kind, name) => {
+    const shell = new FakeShell();
+    const lines: string[] = [];
+    const bridge = new BridgeHost(shell, { log: (line) => lines.push(line) });
+    let handled = 0;
+    const count = () => {
+      handled++;
+    };
+    bridge.on(name as 'launchBegin', count);
+    bridge.handle(name as 'systemMemory', () => {
+      count();
+      return 0;
+    });
+    const window = shell.createWindow({ page, width: 10, height: 10 });
+    const delivered = shell.deliver(window, kind, name, {});
+    if (kind === 'invoke') await expect(delivered).rejects.toThrow(`Mensaje no permitido: ${name}`);
+    else await delivered;
+    expect(handled).toBe(0);
+    expect(lines).toEqual([expect.stringContaining(`mensaje rechazado: ${kind} "${name}"`)]);
+    expect(lines[0]).toContain(`(${page})`);
   });
 });

@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type DemoNetwork, startDemoNetwork } from '../../demo/server.js';
 import { FakeShell, type FakeWindow } from '../shell/fake.js';
 import { type Host, startHost } from './host.js';
@@ -338,6 +338,37 @@ describe('end paths', () => {
     },
   );
 
+  describe('the quit waits for the chat client', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it('ends only after a slow clear has reached the client', async () => {
+      const b = await boot();
+      let clearDone: () => void = () => undefined;
+      b.rpc.client.clearActivity = () => new Promise<void>((resolve) => (clearDone = resolve));
+      const quitting = b.host.quitLauncher();
+      await flush();
+      expect(b.shell.exits).toEqual([]);
+      clearDone();
+      await quitting;
+      expect(b.rpc.calls.at(-1)).toBe('destroy');
+      expect(b.shell.exits).toEqual([0]);
+    });
+
+    it('ends at 1.5 s when the client never answers', async () => {
+      const b = await boot();
+      b.rpc.client.clearActivity = () => new Promise<void>(() => undefined);
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const quitting = b.host.quitLauncher();
+      await vi.advanceTimersByTimeAsync(1499);
+      expect(b.shell.exits).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      await quitting;
+      expect(b.shell.exits).toEqual([0]);
+    });
+  });
+
   it('the hand-over leaves the application running with only the main window', async () => {
     const b = await boot();
     await handOver(b);
@@ -520,9 +551,12 @@ describe('updater through the bridge', () => {
     network = await startDemoNetwork();
   });
   afterAll(() => network.close());
+  // Reset here, not at a test's end: a failing test must not leave its fault on for the next.
+  afterEach(() => {
+    for (const key of ['updateBadHash', 'updateVersion', 'updateFeedDown']) delete network.switches[key];
+  });
 
   it('an available update reaches the splash, downloads with progress, installs and quits with 0', async () => {
-    delete network.switches.updateBadHash;
     const installed: string[] = [];
     const b = await boot({ feedUrl: `${network.url}/updates`, installed, platform: 'win32' });
     const splash = b.splash()!;
@@ -553,7 +587,6 @@ describe('updater through the bridge', () => {
     ]);
     expect(installed).toEqual([]);
     expect(b.shell.exits).toEqual([]);
-    delete network.switches.updateBadHash;
   });
 
   it('no update: the answer is not empty and the splash hears none is available', async () => {
@@ -562,7 +595,6 @@ describe('updater through the bridge', () => {
     const answer = await b.shell.invoke(b.splash()!, 'updateCheck');
     expect(answer).toBeTruthy();
     expect(b.splash()!.sentNamed('updateNotAvailable')).toHaveLength(1);
-    delete network.switches.updateVersion;
   });
 
   it('a feed that cannot be read fails the request with the error record and tells the splash', async () => {
@@ -571,7 +603,6 @@ describe('updater through the bridge', () => {
     const failure = await b.shell.invoke(b.splash()!, 'updateCheck').catch((err) => err);
     expect(failure).toEqual({ error: true, message: expect.stringMatching(/503/) });
     expect(b.splash()!.sentNamed('updateError')).toEqual([failure]);
-    delete network.switches.updateFeedDown;
   });
 
   it('an updater that is off answers empty and sends nothing', async () => {

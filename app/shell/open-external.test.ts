@@ -53,9 +53,10 @@ describe('openExternal', () => {
   it('opens http and https addresses with the opener, as one argument', async () => {
     await openExternal('https://orvane.net/tienda?a=1&b=$(touch x)', env);
     await openExternal('http://127.0.0.1:8080/', env);
-    expect(await recorded(2)).toEqual([
-      '1|https://orvane.net/tienda?a=1&b=$(touch%20x)',
+    // Each opener runs detached, so the two may finish in either order.
+    expect((await recorded(2)).sort()).toEqual([
       '1|http://127.0.0.1:8080/',
+      '1|https://orvane.net/tienda?a=1&b=$(touch%20x)',
     ]);
   });
 });

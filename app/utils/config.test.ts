@@ -249,13 +249,14 @@ describe('remote configuration client against a loopback server', () => {
     }
   });
 
-  it("an entry's own fields pass through, but __proto__ does not change the record's prototype", async () => {
+  it("an entry's own fields pass through, but __proto__ is dropped: no prototype change, no own field", async () => {
     answers.instances = {
       status: 200,
       body: '{"A":{"__proto__":{"polluted":true},"status":{"nameServer":"S","ip":"127.0.0.1","port":25570},"isDefault":true,"optimized":"B"}}',
     };
     const [record] = await config.getInstanceList();
     expect(Object.getPrototypeOf(record)).toBe(Object.prototype);
+    expect(Object.hasOwn(record, '__proto__')).toBe(false);
     expect((record as Record<string, unknown>).polluted).toBeUndefined();
     expect(record.status).toEqual({ nameServer: 'S', ip: '127.0.0.1', port: 25570 });
     expect(record.isDefault).toBe(true);

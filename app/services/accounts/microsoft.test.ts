@@ -29,11 +29,12 @@ afterEach(() => {
   for (const name of FAULTS) delete net.switches[name];
 });
 
-function accounts(timeoutMs = 5000) {
+function accounts(timeoutMs = 5000, env: NodeJS.ProcessEnv = {}) {
   const shell = new FakeShell();
   const settings = readAccountSettings({
     ...accountServiceEnv(net.url),
     ORVANE_ACCOUNTS_TIMEOUT_MS: String(timeoutMs),
+    ...env,
   });
   const service = new MicrosoftAccounts({ shell, settings, log: (line) => logs.push(line) });
   return { shell, service, window: () => shell.windows.at(-1) as FakeWindow };
@@ -108,6 +109,17 @@ describe('Microsoft sign-in window', () => {
     window().fireNavigate(`${net.url}${ACCOUNT_PATHS.desktop}?code=stolen&state=other`);
     await expect(result).rejects.toThrow(/^Autorización de Microsoft: /);
   });
+
+  // Plain http only to this machine: a name that merely starts like a loopback address is not one.
+  it.each(['http://127.evil.example/authorize', 'http://login.live.com/oauth20_authorize.srf'])(
+    'fails without loading anything when the sign-in page is %s',
+    async (address) => {
+      const { service, window } = accounts(5000, { ORVANE_MS_AUTHORIZE_URL: address });
+      await expect(service.signIn(CLIENT_ID)).rejects.toThrow(/no es segura/);
+      expect(window().loaded).toEqual([]);
+      expect(window().isDestroyed()).toBe(true);
+    },
+  );
 
   it('brings the open window forward instead of opening a second one', async () => {
     const { shell, service, window } = accounts();

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createDispatcher, createFetch, DocumentTooLargeError } from './network.js';
+import { createDispatcher, createFetch, DocumentTooLargeError, MAX_DOCUMENT_BYTES } from './network.js';
 import { readLauncherSettings } from './settings.js';
 
 const LIMIT = 256 * 1024;
@@ -30,6 +30,11 @@ beforeAll(async () => {
         res.end();
       };
       return more();
+    }
+    const sized = /^\/bytes\/(\d+)$/.exec(name);
+    if (sized) {
+      res.writeHead(200, { 'content-type': 'application/octet-stream' });
+      return res.end(Buffer.alloc(Number(sized[1]), 0x61));
     }
     res.writeHead(200, { 'content-type': 'application/json' }).end(document);
   });
@@ -63,6 +68,22 @@ describe('the documents fetch', () => {
       expect(failure.message).toContain(`${base}/flood`);
       expect(hits.get('/flood')).toBe(1);
       expect(floodSent).toBeLessThan(FLOOD_BYTES);
+    } finally {
+      await dispatcher.close();
+    }
+  });
+
+  // The cap the launcher ships with, not one a test chose: its fetch is made without a limit.
+  it.each([
+    ['at the shipped cap is read whole', MAX_DOCUMENT_BYTES, true],
+    ['one byte past it is refused', MAX_DOCUMENT_BYTES + 1, false],
+  ])('an answer %s', async (_case, size, read) => {
+    expect(MAX_DOCUMENT_BYTES).toBe(64 * 1024 * 1024);
+    const dispatcher = createDispatcher(settings, 2);
+    try {
+      const answer = await createFetch(dispatcher, 0)(`${base}/bytes/${size}`).catch((e) => e);
+      if (read) expect((await (answer as Response).arrayBuffer()).byteLength).toBe(size);
+      else expect(answer).toBeInstanceOf(DocumentTooLargeError);
     } finally {
       await dispatcher.close();
     }
