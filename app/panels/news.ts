@@ -38,15 +38,6 @@ export const READER_TEXTS = {
   noText: 'Esta publicación no tiene texto.',
 } as const;
 
-/** The sidebar's buttons (the shared sidebar markup) by id, and where each one leads. */
-const SIDEBAR_TARGETS: Record<string, string> = {
-  'nav-play': 'play',
-  'nav-instances': 'instances',
-  'nav-store': 'store',
-  'nav-news': 'news',
-  'settings-btn': 'settings',
-};
-
 interface NewsElements {
   panel?: HTMLElement;
   featured?: HTMLElement;
@@ -136,10 +127,8 @@ export default class News {
   }
 
   bindSidebar(): void {
-    const panel = this.elements.panel;
-    if (!panel) return;
-    for (const [id, target] of Object.entries(SIDEBAR_TARGETS)) {
-      panel.querySelector(`#${id}`)?.addEventListener('click', () => this.goTo(target));
+    for (const button of this.elements.panel?.querySelectorAll<HTMLElement>('[data-news-target]') ?? []) {
+      button.addEventListener('click', () => this.goTo(button.dataset.newsTarget ?? ''));
     }
   }
 

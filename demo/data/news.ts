@@ -46,7 +46,7 @@ export function newsItems(base: string, now = Date.now()): Item[] {
       sourceChannel: 'anuncios',
     },
     {
-      id: 1300000000000000002,
+      id: 2024061502,
       category: 'general',
       content:
         '# Mantenimiento programado\nEl jueves a las 10:00 los servidores estarán parados una hora.\n' +
