@@ -99,9 +99,15 @@ function text(record: unknown, key: string): string {
   return value == null ? '' : String(value);
 }
 
-/** Cut to `max` UTF-16 code units: the first `max - 3`, trimmed, and the ellipsis. */
+/**
+ * Cut to `max` UTF-16 code units: the first `max - 3`, trimmed, and the ellipsis. A cut through
+ * the middle of a surrogate pair drops its first half, which would otherwise show as a broken
+ * character.
+ */
 function limit(value: string, max: number): string {
-  return value.length > max ? `${value.slice(0, max - 3).trim()}${ELLIPSIS}` : value;
+  if (value.length <= max) return value;
+  const head = value.slice(0, max - 3).replace(/[\uD800-\uDBFF]$/, '');
+  return `${head.trim()}${ELLIPSIS}`;
 }
 
 export function normalizeContent(value: unknown): string {
@@ -143,7 +149,6 @@ export function getSocialUrl(item: unknown): string {
       const url = text(embed, 'url');
       if (url !== '') return webOnly(url);
     }
-    return '';
   }
   const content = text(item, 'content').trim();
   return /^https?:\/\/\S+$/i.test(content) ? content : '';
