@@ -9,8 +9,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { NEWS_REFUSAL } from '../../demo/routes/news.js';
 import { type DemoNetwork, sendJson, sendText, startDemoNetwork } from '../../demo/server.js';
 import { settled, startTestPage, type TestPage } from '../utils/test-page.js';
-import News, { READER_TEXTS } from './news.js';
 import { NEWS_TEXTS } from './news/render.js';
+import News, { READER_TEXTS } from './news.js';
 
 const fragment = await readFile(path.join(import.meta.dirname, 'news.html'), 'utf8');
 

@@ -12,8 +12,8 @@ import {
   getRoleClass,
   getSocialUrl,
   itemImage,
-  normalizeContent,
   type NewsRecord,
+  normalizeContent,
   roleInlineStyle,
   toNewsRecord,
 } from './records.js';
