@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { shippedManifest } from '../app/host/settings.js';
 import { startPingServer } from './ping-server.js';
 import { accountServiceEnv } from './routes/accounts.js';
+import { homeServiceEnv } from './routes/home-services.js';
 import { startDemoNetwork } from './server.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -40,6 +41,7 @@ const host = spawn(process.execPath, [path.join(here, 'main.js'), ...process.arg
     ORVANE_UPDATES_URL: `${network.url}/updates`,
     ORVANE_DEMO: '1',
     ORVANE_EMOJI_URL: `${network.url}/emojis/`,
+    ...homeServiceEnv(network.url),
     ...accountServiceEnv(network.url),
   },
 });

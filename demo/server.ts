@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { readBody, sendJson, sendText } from './http.js';
 import { accountRoutes } from './routes/accounts.js';
 import { emojiRoutes } from './routes/emoji.js';
+import { homeServiceRoutes } from './routes/home-services.js';
 import { launcherRoutes } from './routes/launcher.js';
 import { mirrorRoutes } from './routes/mirror.js';
 import { newsRoutes } from './routes/news.js';
@@ -56,6 +57,7 @@ export { readBody, sendJson, sendText };
 const builtInRoutes: Route[] = [
   launcherRoutes,
   emojiRoutes,
+  homeServiceRoutes,
   mirrorRoutes,
   updateRoutes,
   accountRoutes,

@@ -2,8 +2,9 @@
 // start, the three ways of signing in, the account refresh at the next start (with the account
 // services up and unreachable), the server status line, and no token in any log line.
 //
-// The home panel is not built yet, so the tests put the server card's status elements into it
-// themselves; the sign-in moves the instance choice off a whitelist, which fills the line.
+// The status line is the home panel's server card: the sign-in moves the instance choice off a
+// whitelist, which fills its name and state from the game server; its player count comes from
+// the demo's public status service, apart from the game server's own ping.
 
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -171,14 +172,12 @@ async function prepareStatusLine(page: Page, port: number) {
   await invoke(page, 'storeUpdate', {
     table: 'configClient',
     key: 1,
-    record: { ...record, instance_selct: 'staff' },
-  });
-  await page.evaluate(() => {
-    const home = document.querySelector('.panel.home');
-    if (home)
-      home.innerHTML = `<div class="server-status"><span class="server-status-text">-</span>
-        <span class="server-status-state"></span><span class="server-status-dot"></span></div>
-        <div class="status-players"><span class="player-count">-</span></div>`;
+    // Remembered, so the start-up version question stays away from the clicks that follow.
+    record: {
+      ...record,
+      instance_selct: 'staff',
+      launcher_config: { ...(record.launcher_config as object), remember_version: true },
+    },
   });
 }
 
@@ -217,10 +216,14 @@ describe.runIf(process.platform === 'linux')('launcher page', () => {
         [...document.querySelectorAll('.panels > .panel')].map((p) => p.classList[1]),
       ),
     ).toEqual(['login', 'home', 'settings', 'instances', 'news']);
-    const first = await clientConfig(page);
+    // The home panel's start-up check gives the fresh configuration the first instance.
+    const first = await eventually(
+      () => clientConfig(page),
+      (record) => record.instance_selct !== null,
+    );
     expect(first).toMatchObject({
       account_selected: null,
-      instance_selct: null,
+      instance_selct: 'staff',
       java_config: { java_path: null, java_memory: { min: 2, max: 4 } },
       game_config: { screen_size: { width: 854, height: 480 } },
       launcher_config: { download_multi: 5, intelEnabledMac: true },
@@ -260,7 +263,7 @@ describe.runIf(process.platform === 'linux')('launcher page', () => {
       instance_selct: 'abierto',
     });
     expect(await events(page)).toEqual([{ account }]);
-    expect(await statusLine(page)).toEqual({ name: 'Orvane Abierto', state: 'En línea', players: '17' });
+    expect(await statusLine(page)).toEqual({ name: 'Orvane Abierto', state: 'En línea', players: '37/200' });
   }, 120_000);
 
   it('Microsoft: signed in, closed by the player, a failing XSTS step; status off line', async () => {
@@ -289,7 +292,11 @@ describe.runIf(process.platform === 'linux')('launcher page', () => {
       () => statusLine(page),
       (line) => line.state === 'Fuera de línea',
     );
-    expect(await statusLine(page)).toEqual({ name: 'Orvane Abierto', state: 'Fuera de línea', players: '0' });
+    expect(await statusLine(page)).toEqual({
+      name: 'Orvane Abierto',
+      state: 'Fuera de línea',
+      players: '37/200',
+    });
 
     // The player closes the window: nothing stored, no error.
     await addAnotherAccount(page);
@@ -350,7 +357,11 @@ describe.runIf(process.platform === 'linux')('launcher page', () => {
     const list = await accounts(page);
     expect(list.map((a) => a.name)).toEqual([PLAIN.username, TWO_FACTOR.username]);
     expect(await page.locator('.A2F-AZauth').inputValue()).toBe('');
-    expect(await statusLine(page)).toEqual({ name: 'Orvane Abierto', state: 'Fuera de línea', players: '0' });
+    expect(await statusLine(page)).toEqual({
+      name: 'Orvane Abierto',
+      state: 'Fuera de línea',
+      players: '37/200',
+    });
     expect(silent.connections).toBeGreaterThan(0);
 
     // The console window's buffer holds every line of the launcher page: no secret, and no

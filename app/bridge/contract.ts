@@ -317,4 +317,10 @@ export interface PageBoot {
   newsRefreshMs?: number;
   /** Time limit of one news request in milliseconds (ORVANE_NEWS_TIMEOUT_MS). */
   newsTimeoutMs?: number;
+  /** Base address of the head pictures by player name (setting ORVANE_AVATAR_URL); absent: the public one. */
+  avatarBaseUrl?: string;
+  /** The public server-status answer for the network's server (setting ORVANE_STATUS_URL). */
+  statusServiceUrl?: string;
+  /** How often the home panel asks for the player count, in ms (setting ORVANE_PLAYER_COUNT_MS). */
+  playerCountIntervalMs?: number;
 }

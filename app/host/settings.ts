@@ -51,12 +51,24 @@ export interface HostSettings {
   newsRefreshMs?: number;
   /** Time limit of one news request; absent: 15 s. */
   newsTimeoutMs?: number;
+  /** Base address of the head pictures by player name (the name follows). */
+  avatarBaseUrl?: string;
+  /** The public server-status answer for the network's game server. */
+  statusServiceUrl?: string;
+  /** The home panel's player-count interval in ms. */
+  playerCountIntervalMs?: number;
   /** A program run instead of the downloaded installer, given its path (for tests). */
   updateInstaller?: string;
 }
 
 /** The presence application registered for the launcher with Discord. */
 export const DEFAULT_DISCORD_CLIENT_ID = '1187362049017348116';
+
+/** A whole number of ms above zero, else undefined (the page's default). */
+function positiveMs(value: string | undefined): number | undefined {
+  const ms = Number(value);
+  return value && Number.isInteger(ms) && ms > 0 ? ms : undefined;
+}
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): HostSettings {
   const shipped = shippedManifest();
@@ -79,12 +91,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): HostSettings
     newsUrl: env.ORVANE_NEWS_URL || undefined,
     newsRefreshMs: positiveMs(env.ORVANE_NEWS_REFRESH_MS),
     newsTimeoutMs: positiveMs(env.ORVANE_NEWS_TIMEOUT_MS),
+    avatarBaseUrl: env.ORVANE_AVATAR_URL || undefined,
+    statusServiceUrl: env.ORVANE_STATUS_URL || undefined,
+    playerCountIntervalMs: positiveMs(env.ORVANE_PLAYER_COUNT_MS),
   };
-}
-
-/** A whole positive number of milliseconds, or undefined (the page's default) for anything else. */
-function positiveMs(value: string | undefined): number | undefined {
-  if (!value || !/^\d+$/.test(value.trim())) return undefined;
-  const ms = Number(value.trim());
-  return ms > 0 && Number.isSafeInteger(ms) ? ms : undefined;
 }

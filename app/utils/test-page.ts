@@ -4,6 +4,7 @@
 // loopback server of the test.
 
 import { fetch as nodeFetch } from 'undici';
+import { avatarServiceUrl, statusServiceUrl } from '../../demo/routes/home-services.js';
 import type { PageBoot } from '../bridge/contract.js';
 import { type RawBridge, setBridge } from '../bridge/page.js';
 import { shippedManifest } from '../host/settings.js';
@@ -48,7 +49,14 @@ export function startTestPage(userData: string, serverUrl: string, platform = 'l
     },
     on: () => () => {},
   };
-  const boot: PageBoot = { manifest: { ...shippedManifest(), url: serverUrl }, platform, dev: false };
+  // The home panel's player count and head pictures ask the same loopback server.
+  const boot: PageBoot = {
+    manifest: { ...shippedManifest(), url: serverUrl },
+    platform,
+    dev: false,
+    statusServiceUrl: statusServiceUrl(serverUrl),
+    avatarBaseUrl: avatarServiceUrl(serverUrl),
+  };
   (globalThis as Record<string, unknown>).orvane = { boot };
   setBridge(bridge);
   return {

@@ -115,3 +115,37 @@ export function launcherNewsFeed(): string {
     `<channel><title>Orvane Network</title>${items}</channel></rss>`
   );
 }
+
+/** An instance name and description made of markup, to show they reach the page as text. */
+export const MARKUP_INSTANCE = `<img src=x onerror="alert('nombre')">&amp;`;
+export const MARKUP_DESCRIPTION = `<b>negrita</b> & "comillas" <script>alert('desc')</script>`;
+
+/**
+ * The instance list as the switches shape it (each off by default, leaving the list above):
+ * `instancesHighResource` adds a high-resource Cobblemon instance, `instancesOneVisible` hides
+ * every instance but the default one, `instancesNoneVisible` hides them all, and
+ * `instancesMarkup` adds an instance whose name and description are markup.
+ */
+export function demoInstanceList(base: string, switches: Record<string, unknown>): Record<string, Entry> {
+  const list = instanceList(base);
+  if (switches.instancesHighResource) {
+    list['cobblemon-altos'] = instance(base, 'cobblemon-altos', {
+      description: 'Cobblemon con shaders y texturas en alta resolución.',
+      status: { nameServer: 'Orvane Cobblemon', ip: '127.0.0.1', port: 25565 },
+      order: 2,
+    });
+  }
+  if (switches.instancesMarkup) {
+    list[MARKUP_INSTANCE] = instance(base, 'markup', {
+      description: MARKUP_DESCRIPTION,
+      status: { nameServer: 'Orvane <b>Markup</b>', ip: '127.0.0.1', port: 25565 },
+      order: 6,
+    });
+  }
+  for (const [name, entry] of Object.entries(list)) {
+    if (switches.instancesNoneVisible || (switches.instancesOneVisible && !entry.isDefault)) {
+      list[name] = { ...entry, hidden: true };
+    }
+  }
+  return list;
+}

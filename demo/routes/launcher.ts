@@ -1,7 +1,7 @@
 // The network web server's launcher documents: remote configuration, instance list and the
 // launcher's own news document (with an RSS feed for networks that publish one).
 
-import { instanceList, launcherNews, launcherNewsFeed, remoteConfig } from '../data/network.js';
+import { demoInstanceList, launcherNews, launcherNewsFeed, remoteConfig } from '../data/network.js';
 import { sendJson, sendText } from '../http.js';
 import type { Route } from '../server.js';
 
@@ -28,7 +28,7 @@ export const launcherRoutes: Route = (req, res, url, ctx) => {
     return sendJson(res, 200, remote);
   }
   if (url.pathname === INSTANCES_PATH && url.searchParams.has('launcher')) {
-    return sendJson(res, 200, instanceList(ctx.baseUrl));
+    return sendJson(res, 200, demoInstanceList(ctx.baseUrl, ctx.switches));
   }
   if (url.pathname === NEWS_PATH) return sendJson(res, 200, launcherNews());
   if (url.pathname === NEWS_FEED_PATH) return sendText(res, 200, launcherNewsFeed(), 'application/rss+xml');

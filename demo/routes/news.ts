@@ -5,8 +5,8 @@
 
 import { NEWS_PICTURES_PATH, newsItems } from '../data/news.js';
 import { sendJson, sendText } from '../http.js';
+import { png } from '../png.js';
 import type { Route } from '../server.js';
-import { pngImage } from './emoji.js';
 
 export const NEWS_FEED_PATH = '/api/news';
 export const NEWS_REFUSAL = 'El servicio de noticias está en mantenimiento';
@@ -26,7 +26,7 @@ function picture(name: string): Buffer {
     const f = (n: number) => Math.round(255 * (l - a * Math.max(-1, Math.min(k(n) - 3, 9 - k(n), 1))));
     return [f(0), f(8), f(4)];
   };
-  return pngImage(width, height, (x, y) => {
+  return png(width, height, (x, y) => {
     const t = (x / width + y / height) / 2;
     return [...rgb((hue + t * 60) % 360, 0.28 + t * 0.3), 255];
   });

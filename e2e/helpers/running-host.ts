@@ -14,6 +14,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, chromium, type Page } from 'playwright-core';
+import { homeServiceEnv } from '../../demo/routes/home-services.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const CHROMIUM = process.env.ORVANE_BROWSER || '/usr/bin/chromium';
@@ -107,6 +108,8 @@ export async function startHost(appDir: string, env: Record<string, string>): Pr
       ORVANE_HEADLESS: process.env.DISPLAY ? '0' : '1',
       ORVANE_BROWSER: browser,
       ORVANE_OPEN_COMMAND: opener,
+      // The home panel's player count and head pictures stay on the demo network too.
+      ...(env.ORVANE_SERVER_URL ? homeServiceEnv(env.ORVANE_SERVER_URL) : {}),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
