@@ -110,6 +110,8 @@ async function resize(page: Page, width: number, height: number): Promise<void> 
     () => page.evaluate(() => window.outerWidth),
     (w) => Math.abs(w - width) < 4,
   );
+  // The pointer away from the controls, so no hover look or tooltip covers them in the pictures.
+  await page.mouse.move(width - 40, height - 40);
   await page.waitForTimeout(400); // the layout settles
 }
 
@@ -282,6 +284,7 @@ describe.runIf(process.platform === 'linux')('news panel', () => {
       );
       expect([failed.count, failed.results, failed.cards]).toEqual(['0', '0 resultados', []]);
       expect(failed.errorTitle).not.toBe('');
+      await page.mouse.move(1200, 700);
       if (hasDisplay())
         await screenshot(page, path.join(SHOTS, `news-error-${'newsDown' in fault ? 'down' : 'hang'}.png`));
 
