@@ -133,7 +133,7 @@ describe.runIf(process.platform === 'linux')('news panel', () => {
     expect(first.results).toBe(`${first.cards.length} resultados`);
     expect(first.featured).toBe('1300000000000000001');
     // Newest first; the undated and the badly dated come last; the item of nothing but mentions is gone.
-    expect(first.cards.slice(0, 2)).toEqual(['1300000000000000001', 'cobblemon-1']);
+    expect(first.cards.slice(0, 3)).toEqual(['tiktok-1', '1300000000000000001', 'cobblemon-1']);
     expect(first.cards.slice(-2)).toEqual(['sin-fecha', 'fecha-mala']);
     expect(first.cards).not.toContain('solo-menciones');
 

@@ -61,7 +61,7 @@ export function newsItems(base: string, now = Date.now()): Item[] {
       category: 'TikTok',
       content: '  https://www.tiktok.com/@orvanenetwork/video/7300000000000000001  ',
       image: picture('tiktok'),
-      date: ago(26 * HOUR),
+      date: ago(20_000),
       author: { display_name: 'Orvane Network', avatar: picture('avatar-orvane') },
     },
     {
