@@ -20,7 +20,7 @@ export function newsItems(base: string, now = Date.now()): Item[] {
   const moderator = { id: '901', name: 'Moderador', color: '#f5a623' };
   const staff = (name: string, role: unknown, avatar?: string) => ({
     global_name: name,
-    name: name.toLowerCase(),
+    name,
     avatar,
     role,
   });
