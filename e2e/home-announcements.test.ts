@@ -10,6 +10,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type DemoNetwork, startDemoNetwork } from '../demo/server.js';
 import { eventually, type HostRun, snapshotBuild, startHost } from './helpers/running-host.js';
 import { screenshot } from './helpers/screenshot.js';
+import { closeVersionQuestion } from './helpers/version-question.js';
 
 const SHOTS = path.join(import.meta.dirname, '..', 'dist', 'screenshots');
 const HOME_FEED = 'GET /api/news?category=all';
@@ -55,11 +56,7 @@ async function launchToHome(): Promise<Page> {
     () => activePanel(page),
     (p) => p === 'home',
   );
-  // The start-up version question, when it comes, is closed without a pick.
-  await page
-    .locator('.version-pick-dialog .optimized-choice-close')
-    .click({ timeout: 5000 })
-    .catch(() => undefined);
+  await closeVersionQuestion(page);
   return page;
 }
 

@@ -11,6 +11,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type DemoNetwork, startDemoNetwork } from '../demo/server.js';
 import { eventually, type HostRun, snapshotBuild, startHost } from './helpers/running-host.js';
 import { hasDisplay, screenshot } from './helpers/screenshot.js';
+import { closeVersionQuestion } from './helpers/version-question.js';
 
 const SHOTS = path.join(import.meta.dirname, '..', 'dist', 'screenshots');
 const TIKTOK = 'https://www.tiktok.com/@orvanenetwork/video/7300000000000000001';
@@ -72,8 +73,7 @@ async function openNewsPanel(page: Page): Promise<void> {
     () => activePanel(page),
     (p) => p === 'home',
   );
-  const question = page.locator('.version-pick-dialog .optimized-choice-close');
-  await question.click({ timeout: 5000 }).catch(() => undefined);
+  await closeVersionQuestion(page);
   await page.locator('.panel.home #nav-news').click();
   await eventually(
     () => activePanel(page),
