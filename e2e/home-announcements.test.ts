@@ -197,7 +197,9 @@ describe.runIf(process.platform === 'linux')('home announcements', () => {
     );
     expect(failed.error).toMatch(/^No se pudiero/);
     expect(failed.texts).toEqual([]);
-    await page.mouse.move(1400, 840);
+    // A resize also makes the window draw itself again: without one, the display can still show
+    // the frame from before the version question closed.
+    await resize(page, 1450, 880);
     await screenshot(page, path.join(SHOTS, 'home-announcements-down.png'));
     // "Ver todos →" has no action yet: the home panel stays.
     await page.locator('.ann-all').click();

@@ -284,7 +284,8 @@ describe.runIf(process.platform === 'linux')('news panel', () => {
       );
       expect([failed.count, failed.results, failed.cards]).toEqual(['0', '0 resultados', []]);
       expect(failed.errorTitle).not.toBe('');
-      await page.mouse.move(1200, 700);
+      // A resize also makes the window draw itself again (the display can lag behind the page).
+      await resize(page, 1450, 880);
       if (hasDisplay())
         await screenshot(page, path.join(SHOTS, `news-error-${'newsDown' in fault ? 'down' : 'hang'}.png`));
 
