@@ -57,8 +57,8 @@ export { readBody, sendJson, sendText };
 const builtInRoutes: Route[] = [
   launcherRoutes,
   emojiRoutes,
-  modCleanupRoutes,
   homeServiceRoutes,
+  modCleanupRoutes,
   mirrorRoutes,
   updateRoutes,
   accountRoutes,

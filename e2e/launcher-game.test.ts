@@ -71,9 +71,12 @@ describe('a Fabric instance on the demo network', () => {
     });
     expect(report.maxMemory).toBeLessThanOrEqual(1536 * 1024 * 1024);
 
-    const lines = run.of('data').map(([line]) => line);
-    expect(lines).toContain(lines.find((l) => String(l).includes('Stand-in line 3 of 3')));
-    expect(lines.some((l) => String(l).includes('Setting user: Steve'))).toBe(true);
+    const output = run
+      .of('data')
+      .map(([line]) => String(line))
+      .join('\n');
+    expect(output).toContain('Stand-in line 3 of 3');
+    expect(output).toContain('Setting user: Steve');
 
     const progress = run.of('progress');
     expect(progress.length).toBeGreaterThan(0);

@@ -2,6 +2,7 @@
 // and folder questions and the shell actions. Each window message acts only on a window that
 // exists and is not destroyed; otherwise it does nothing, and the page is never told.
 
+import os from 'node:os';
 import type { ProgressReport } from '../bridge/contract.js';
 import type { BridgeHost } from '../bridge/host.js';
 import { isDarkTheme } from '../bridge/theme.js';
@@ -109,5 +110,6 @@ export function registerPageMessages(deps: MessageDeps): void {
       }
       return shell.openPath(folder);
     },
+    systemMemory: () => os.totalmem(),
   });
 }

@@ -5,8 +5,8 @@
 
 import { DEFAULTS_APPLIED_QUERY } from '../../bridge/default-configs.js';
 import { gameDataPath, INSTANCES_FOLDER, joinFolder } from '../../bridge/game-folder.js';
+import type { LaunchOptions } from '../../bridge/launch-options.js';
 import { NO_LOADER } from '../../bridge/loader.js';
-import type { LaunchOptions } from '../../services/launcher/options.js';
 import type { AccountRecord } from '../../utils/account-record.js';
 import { CLOSE_LAUNCHER, type ClientConfig, defaultClientConfig } from '../../utils/client-config.js';
 import type { InstanceRecord } from '../../utils/instance-record.js';

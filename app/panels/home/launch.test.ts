@@ -4,13 +4,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type DemoNetwork, sendJson, startDemoNetwork } from '../../../demo/server.js';
+import { settled, startTestPage, type TestPage } from '../../../testing/test-page.js';
 import { OFFLINE_TYPE } from '../../utils/account-record.js';
 import { changeClientConfig, defaultClientConfig, readClientConfig } from '../../utils/client-config.js';
 import { database } from '../../utils/database.js';
 import { INSTANCE_SELECTED } from '../../utils/events.js';
 import type { InstanceRecord } from '../../utils/instance-record.js';
 import { ensurePopupElements } from '../../utils/popup.js';
-import { settled, startTestPage, type TestPage } from '../../utils/test-page.js';
 import { launchGame, type PlayPanel, REFUSALS } from './launch.js';
 
 let network: DemoNetwork;

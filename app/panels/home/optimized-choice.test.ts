@@ -3,10 +3,10 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startTestPage, type TestPage } from '../../../testing/test-page.js';
 import { changeClientConfig, defaultClientConfig, readClientConfig } from '../../utils/client-config.js';
 import { database } from '../../utils/database.js';
 import type { InstanceRecord } from '../../utils/instance-record.js';
-import { startTestPage, type TestPage } from '../../utils/test-page.js';
 import {
   askOptimizedChoice,
   DIALOG_FADE_MS,

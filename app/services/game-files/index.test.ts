@@ -10,7 +10,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type DemoNetwork, startDemoNetwork } from '../../../demo/server.js';
 import { BridgeHost } from '../../bridge/host.js';
 import { FakeShell, type FakeWindow } from '../../shell/fake.js';
-import type { ServiceDeps } from '../index.js';
+import type { ServiceDeps } from '../deps.js';
 import { gameFilesService } from './index.js';
 import { modJar } from './test-zip.js';
 

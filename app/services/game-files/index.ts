@@ -4,7 +4,7 @@
 
 import { mkdir, stat } from 'node:fs/promises';
 import type { RequestHandlers } from '../../bridge/host.js';
-import type { ServiceDeps } from '../index.js';
+import type { ServiceDeps } from '../deps.js';
 import { gameFolders } from './folders.js';
 import { cleanOldAsmLibrary } from './old-library.js';
 import { cleanServerMods } from './server-mods.js';

@@ -21,8 +21,15 @@ const fakeEnd = Buffer.alloc(22);
 fakeEnd.writeUInt32LE(0x06054b50, 0);
 fakeEnd.writeUInt32LE(10, 12);
 fakeEnd.writeUInt32LE(0, 16);
-// A metadata entry that inflates far beyond any real one: zeros compress about a thousandfold.
-const bomb = buildZip([{ name: 'fabric.mod.json', data: Buffer.alloc(64 * MAX_ENTRY_BYTES), method: 8 }]);
+// A metadata entry that inflates far beyond any real one (spaces compress about a thousandfold),
+// valid JSON with an id, so only the bound keeps it from being read.
+const bomb = buildZip([
+  {
+    name: 'fabric.mod.json',
+    data: `{"id": "bomb", "pad": "${' '.repeat(64 * MAX_ENTRY_BYTES)}"}`,
+    method: 8,
+  },
+]);
 // A deflate stream cut in its middle, its sizes recorded as written.
 const cutStream = (() => {
   const body = deflateRawSync(JSON.stringify({ id: 'cut', pad: Array.from({ length: 500 }, (_, i) => i) }));
@@ -107,6 +114,22 @@ const cases: Array<[string, Buffer, string[]]> = [
     'an entry size far beyond the file: only the bytes present',
     buildZip([{ name: 'fabric.mod.json', data: JSON.stringify(meta('s')), recordedSize: 0xfffffff0 }]),
     ['s'],
+  ],
+  [
+    'a directory longer than the tail, the metadata in its middle',
+    buildZip(
+      Array.from({ length: 2000 }, (_, i) =>
+        i === 1000
+          ? { name: 'fabric.mod.json', data: JSON.stringify(meta('big')), method: 8 }
+          : { name: `net/orvane/big/feature/Generated${i}.class`, data: 'x' },
+      ),
+    ),
+    ['big'],
+  ],
+  [
+    'a local extra field longer than the first read',
+    buildZip([{ name: 'fabric.mod.json', data: JSON.stringify(meta('extra')), method: 8, localExtra: 4000 }]),
+    ['extra'],
   ],
   ['a zip bomb', bomb, []],
   ['a cut deflate stream', cutStream, []],

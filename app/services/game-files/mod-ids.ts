@@ -22,12 +22,13 @@ const MAX_TAIL = EOCD_SIZE + 0xffff;
 const ZIP64_MARKER = 0xffffffff;
 /** Far beyond any real metadata file; more is not a mod's metadata and is not inflated. */
 export const MAX_ENTRY_BYTES = 1024 * 1024;
-const METADATA_NAME = 'fabric.mod.json';
+const METADATA_NAME = Buffer.from('fabric.mod.json');
 const ID_IN_TEXT = /"id"\s*:\s*"([^"]+)"/;
 
 /** Up to `length` bytes at `position`; fewer at the end of the file. */
 async function readAt(file: FileHandle, position: number, length: number): Promise<Buffer> {
-  const buffer = Buffer.alloc(Math.max(0, length));
+  // Only the bytes read are handed on, so the buffer need not be cleared first.
+  const buffer = Buffer.allocUnsafe(Math.max(0, length));
   let got = 0;
   while (got < buffer.length) {
     const { bytesRead } = await file.read(buffer, got, buffer.length - got, position + got);
@@ -45,17 +46,25 @@ function endRecordAt(tail: Buffer): number {
   return -1;
 }
 
+/** Local name and extra fields of this many bytes are read along with the header. */
+const LOCAL_SLACK = 512;
+
 async function entryText(file: FileHandle, size: number, method: number, stored: number, localAt: number) {
   if (method !== 0 && method !== 8) return null;
   if (localAt + LOCAL_SIZE > size) return null;
-  const local = await readAt(file, localAt, LOCAL_SIZE);
-  if (local.length < LOCAL_SIZE || local.readUInt32LE(0) !== LOCAL_SIG) return null;
-  const dataAt = localAt + LOCAL_SIZE + local.readUInt16LE(26) + local.readUInt16LE(28);
   // The recorded size may be anything up to 4 GiB; only what the file holds is read, and a
   // deflated metadata file never needs much more room than its inflated bound.
-  const length = Math.min(stored, size - dataAt, method === 0 ? MAX_ENTRY_BYTES + 1 : 2 * MAX_ENTRY_BYTES);
+  const wanted = Math.min(stored, method === 0 ? MAX_ENTRY_BYTES + 1 : 2 * MAX_ENTRY_BYTES);
+  // The header, its name and extra fields and the data usually come in one read.
+  const first = await readAt(file, localAt, Math.min(LOCAL_SIZE + LOCAL_SLACK + wanted, size - localAt));
+  if (first.length < LOCAL_SIZE || first.readUInt32LE(0) !== LOCAL_SIG) return null;
+  const skip = LOCAL_SIZE + first.readUInt16LE(26) + first.readUInt16LE(28);
+  const length = Math.min(wanted, size - localAt - skip);
   if (length < 0) return null;
-  const data = await readAt(file, dataAt, length);
+  const data =
+    skip + length <= first.length
+      ? first.subarray(skip, skip + length)
+      : await readAt(file, localAt + skip, length);
   if (method === 0) return data.length > MAX_ENTRY_BYTES ? null : data.toString('utf8');
   return (await inflate(data, { maxOutputLength: MAX_ENTRY_BYTES })).toString('utf8');
 }
@@ -73,12 +82,21 @@ async function fabricModJson(file: FileHandle, size: number): Promise<string | n
   // The directory ends where the end record begins: a larger recorded size is a lie.
   const endAt = tailStart + end;
   if (dirAt > endAt) return null;
-  const dir = await readAt(file, dirAt, Math.min(dirSize, endAt - dirAt));
+  const dirLength = Math.min(dirSize, endAt - dirAt);
+  // A small archive's directory lies in the tail already read.
+  const dir =
+    dirAt >= tailStart
+      ? tail.subarray(dirAt - tailStart, dirAt - tailStart + dirLength)
+      : await readAt(file, dirAt, dirLength);
   for (let at = 0; at + CENTRAL_SIZE <= dir.length && dir.readUInt32LE(at) === CENTRAL_SIG; ) {
     const nameLength = dir.readUInt16LE(at + 28);
     const nameStart = at + CENTRAL_SIZE;
-    const name = dir.toString('utf8', nameStart, Math.min(nameStart + nameLength, dir.length));
-    if (name === METADATA_NAME) {
+    // A name cut by the directory's end is compared as cut; bytes compare as the UTF-8 text would.
+    const nameEnd = Math.min(nameStart + nameLength, dir.length);
+    if (
+      nameEnd - nameStart === METADATA_NAME.length &&
+      METADATA_NAME.equals(dir.subarray(nameStart, nameEnd))
+    ) {
       return entryText(
         file,
         size,

@@ -148,6 +148,24 @@ describe('cleanServerMods', () => {
     ).toBe(true);
   });
 
+  it.each([['mods'], ['mods/'], ['MODS\\']])(
+    'keeps every file of a mods folder that the ignored entry %j covers',
+    async (ignoredEntry) => {
+      net.switches.modCleanup = {
+        fixture: { remove: ['mods/listed.jar'], modids: { 'mods/server.jar': ['server'] } },
+      };
+      const folder = await instance({
+        'mods/listed.jar': jar('listed'),
+        'mods/server.jar': jar('server'),
+        'mods/mine.jar': jar('server'),
+      });
+      // Letter case is folded only where the file system folds it.
+      const result = await cleanServerMods(job(folder, { ignored: [ignoredEntry], platform: 'win32' }));
+      expect(result).toMatchObject({ answered: true, deleted: [], disabled: [], archivesRead: 0 });
+      expect(await listing(folder)).toEqual(['listed.jar', 'mine.jar', 'server.jar']);
+    },
+  );
+
   it('opens no archive on a second run with unchanged files', async () => {
     net.switches.modCleanup = { fixture: { remove: [], modids: { 'mods/server.jar': ['server'] } } };
     const folder = await instance({
@@ -212,6 +230,9 @@ describe('cleanServerMods', () => {
     const folder = await instance({ 'mods/s.jar': jar('s'), 'mods/mine.jar': jar('s') });
     const [one, two] = await Promise.all([cleanServerMods(job(folder)), cleanServerMods(job(folder))]);
     expect([...one.disabled, ...two.disabled]).toEqual([['mine.jar', 'mine.jar.duplicado']]);
+    // Run side by side, the second would list the archive the first is renaming and fail on it.
+    expect(lines.filter((l) => l.includes('No se pudo'))).toEqual([]);
+    expect(await listing(folder)).toEqual(['mine.jar.duplicado', 's.jar']);
   });
 
   it('adds the clean-up item to an address with or without a query', () => {

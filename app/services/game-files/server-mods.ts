@@ -111,6 +111,26 @@ async function freeName(folder: string, name: string): Promise<string> {
   }
 }
 
+/** Archives read at once: file reads wait on the disk, so a few in flight keep it busy. */
+const EXAMINED_AT_ONCE = 8;
+
+/**
+ * `work` of each item, up to `limit` running at once, handed on in the items' order; `work`
+ * must not reject.
+ */
+async function* inListingOrder<T, R>(
+  items: readonly T[],
+  limit: number,
+  work: (item: T) => Promise<R>,
+): AsyncGenerator<[T, R]> {
+  const running: Promise<R>[] = [];
+  let started = 0;
+  for (let i = 0; i < items.length; i++) {
+    while (started < items.length && started < i + limit) running.push(work(items[started++]));
+    yield [items[i], await (running.shift() as Promise<R>)];
+  }
+}
+
 interface Pass {
   mods: string;
   fold: (key: string) => string;
@@ -133,18 +153,25 @@ async function disableDuplicateMods(modids: unknown, instanceFolder: string, pas
   const cacheFile = path.join(instanceFolder, MOD_ID_CACHE);
   const cached = await readCache(cacheFile);
   const fresh = new Map<string, string[]>();
-  for (const name of await readdir(mods)) {
+  const candidates = (await readdir(mods)).filter((name) => {
     const key = `${MODS_FOLDER}/${name}`;
-    if (!name.toLowerCase().endsWith('.jar') || serverKeys.has(fold(key)) || pass.ignored(key)) continue;
-    const file = path.join(mods, name);
-    const stat = await regularFile(file);
-    if (!stat) continue;
+    return name.toLowerCase().endsWith('.jar') && !serverKeys.has(fold(key)) && !pass.ignored(key);
+  });
+  const examine = async (name: string) => {
+    const stat = await regularFile(path.join(mods, name));
+    if (!stat) return null;
     const cacheKey = `${name}|${stat.size}|${Math.trunc(stat.mtimeMs)}`;
     let ids = cached.get(cacheKey);
     if (!ids) {
-      ids = await readFabricModIds(file);
+      ids = await readFabricModIds(path.join(mods, name));
       result.archivesRead++;
     }
+    return { cacheKey, ids };
+  };
+  for await (const [name, found] of inListingOrder(candidates, EXAMINED_AT_ONCE, examine)) {
+    if (!found) continue;
+    const { cacheKey, ids } = found;
+    const file = path.join(mods, name);
     fresh.set(cacheKey, ids);
     const duplicated = ids.find((id) => owners.has(id));
     if (duplicated === undefined) continue;

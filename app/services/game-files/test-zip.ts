@@ -12,6 +12,8 @@ export interface TestEntry {
   compressed?: boolean;
   /** A compressed size to record instead of the true one. */
   recordedSize?: number;
+  /** Bytes of extra field in the local header only, as some archivers write. */
+  localExtra?: number;
 }
 
 export interface ZipShape {
@@ -38,7 +40,9 @@ export function buildZip(entries: TestEntry[], shape: ZipShape = {}): Buffer {
     local.writeUInt32LE(body.length, 18);
     local.writeUInt32LE(raw.length, 22);
     local.writeUInt16LE(name.length, 26);
-    parts.push(local, name, body);
+    const extra = Buffer.alloc(entry.localExtra ?? 0, 0x2a);
+    local.writeUInt16LE(extra.length, 28);
+    parts.push(local, name, extra, body);
     const central = Buffer.alloc(46);
     central.writeUInt32LE(0x02014b50, 0);
     central.writeUInt16LE(20, 6);
@@ -48,7 +52,7 @@ export function buildZip(entries: TestEntry[], shape: ZipShape = {}): Buffer {
     central.writeUInt16LE(name.length, 28);
     central.writeUInt32LE(offset, 42);
     centrals.push(central, name);
-    offset += local.length + name.length + body.length;
+    offset += local.length + name.length + extra.length + body.length;
   }
   const dir = Buffer.concat(centrals);
   const comment = Buffer.from(shape.comment ?? '');

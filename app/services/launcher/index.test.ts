@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LauncherEventPayload } from '../../bridge/contract.js';
 import { BridgeHost } from '../../bridge/host.js';
 import { FakeShell, type FakeWindow } from '../../shell/fake.js';
-import type { ServiceDeps } from '../index.js';
+import type { ServiceDeps } from '../deps.js';
 import { launcherService } from './index.js';
 import { optionsFor as fixtureOptions, type LauncherFixture, startFixture } from './test-support.js';
 

@@ -4,8 +4,8 @@
 
 import type { RequestHandlers } from '../../bridge/host.js';
 import type { ShellWindow } from '../../shell/types.js';
+import type { ServiceDeps } from '../deps.js';
 import { isGameDataFolder } from '../game-files/folders.js';
-import type { ServiceDeps } from '../index.js';
 import { LAUNCH_EVENTS } from './events.js';
 import { GameLauncher } from './launcher.js';
 import { type LauncherSettings, readLauncherSettings } from './settings.js';

@@ -3,35 +3,10 @@
 
 import path from 'node:path';
 import { INSTANCES_FOLDER, isSafeSegment } from '../../bridge/game-folder.js';
+import type { LaunchAccount, LaunchOptions } from '../../bridge/launch-options.js';
 import { NO_LOADER } from '../../bridge/loader.js';
 
-export interface LaunchAccount {
-  name?: string;
-  uuid?: string;
-  accessToken?: string;
-  clientToken?: string;
-  meta?: { type?: string };
-  [key: string]: unknown;
-}
-
-/** The record the home panel hands to the launcher's start. */
-export interface LaunchOptions {
-  url: string;
-  authenticator: LaunchAccount;
-  timeout?: number;
-  path: string;
-  instance: string;
-  version: string;
-  detached?: boolean;
-  downloadFileMultiple?: unknown;
-  intelEnabledMac?: unknown;
-  loader?: { type?: string; build?: string; enable?: boolean };
-  verify?: unknown;
-  ignored?: unknown;
-  java?: { path?: string | null };
-  screen?: { width?: unknown; height?: unknown };
-  memory?: { min?: unknown; max?: unknown };
-}
+export type { LaunchAccount, LaunchOptions };
 
 export interface NormalizedOptions {
   listUrl: string;
