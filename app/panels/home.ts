@@ -72,9 +72,11 @@ export default class Home {
     });
     void this.updatePlayerCount();
     setInterval(() => void this.updatePlayerCount(), playerCountIntervalMs());
-    void this.initInstanceSelection()
-      .catch((err) => this.reportFailure('elegir la versión', err))
-      .then(() => this.askVersionOnStartup());
+    // The question starts only after a repaired choice has been stored.
+    void this.initInstanceSelection().then(
+      () => this.askVersionOnStartup().catch((err) => this.reportFailure('preguntar la versión', err)),
+      (err) => this.reportFailure('elegir la versión', err),
+    );
     this.bindButtons();
     await this.loadHomeNews();
     document.addEventListener(INSTANCE_SELECTED, (event) => void this.onInstanceSelected(event));
@@ -180,8 +182,9 @@ export default class Home {
     return order.instanceMeta(instance);
   }
 
+  /** Any value as escaped text: a missing one is empty, null is the text "null". */
   escapeHtml(value: unknown = ''): string {
-    return escapeHtml(value);
+    return escapeHtml(String(value));
   }
 
   escapeAttribute(value: unknown = ''): string {
@@ -206,6 +209,18 @@ export default class Home {
 
   /** Repair a stored choice that names no instance, show the choice and bind play. */
   async initInstanceSelection(): Promise<void> {
+    try {
+      await this.showStoredInstance();
+    } finally {
+      // Also after a store failure: the play button is never left without its handler.
+      const play = document.querySelector<HTMLElement>('.play-instance');
+      if (play) play.onclick = () => void this.startGame();
+      const instances = document.querySelector<HTMLElement>('#nav-instances');
+      if (instances) instances.onclick = () => void changePanel('instances');
+    }
+  }
+
+  private async showStoredInstance(): Promise<void> {
     const list = await picker.fetchInstances();
     const stored = await changeClientConfig((record) => {
       if (list.some((instance) => instance.name === record.instance_selct)) return false;
@@ -219,10 +234,6 @@ export default class Home {
       this.showInstance(list.find((instance) => instance.name === chosen));
       void setBackgroundAnimated();
     }
-    const play = document.querySelector<HTMLElement>('.play-instance');
-    if (play) play.onclick = () => void this.startGame();
-    const instances = document.querySelector<HTMLElement>('#nav-instances');
-    if (instances) instances.onclick = () => void changePanel('instances');
   }
 
   /**
