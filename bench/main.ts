@@ -22,7 +22,7 @@ import { startDemoNetwork } from '../demo/server.js';
 import { type BenchEntry, generateInstance } from './generate.js';
 import { median, medianRatio, sampled, settle, timed } from './measure.js';
 import { ARCHIVES, benchModsScan, modsScanRatio } from './mods-scan.js';
-import { playBench } from './play.js';
+import { playBench, SERVICE_FLAG, serviceOnce } from './play.js';
 import { referenceDownload, referenceHash, referenceSize } from './reference.js';
 
 const RUNS = Number(process.env.ORVANE_BENCH_RUNS) || 5;
@@ -183,6 +183,7 @@ async function main(): Promise<void> {
 const play = () => playBench(path.resolve(path.dirname(process.argv[1]), '..'), RUNS, print);
 
 if (process.argv.includes('--serve')) await serve();
+else if (process.argv.includes(SERVICE_FLAG)) await serviceOnce();
 else if (process.argv.includes('--mods-scan')) await modsScan();
 else if (process.argv.includes('--play')) await play();
 else {
