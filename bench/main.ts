@@ -1,9 +1,9 @@
 // `npm run bench`: the first install and the check at every later launch, measured side by side
 // with what this machine can do. The demo mirror runs in a child process and serves a generated
 // instance of about 4,000 files and 350 MB; every figure is the median of several runs. Then the
-// play button's cost over the service's own start (bench/play.ts), and the duplicate-mod scan
-// before a launch over 300 generated mod archives (bench/mods-scan.ts). ORVANE_BENCH_ONLY=install,
-// play or mods-scan runs one of the three (`npm run bench -- --mods-scan` too).
+// duplicate-mod scan before a launch over 300 generated mod archives (bench/mods-scan.ts), and
+// the play button's cost over the launcher service's own start (bench/play.ts).
+// `npm run bench -- --mods-scan` or `-- --play` runs that part alone.
 //
 // Output: `bench <name> <median> <unit>` per figure and `ratio <name> <value>` per comparison.
 
@@ -22,7 +22,7 @@ import { startDemoNetwork } from '../demo/server.js';
 import { type BenchEntry, generateInstance } from './generate.js';
 import { median, medianRatio, sampled, settle, timed } from './measure.js';
 import { ARCHIVES, benchModsScan, modsScanRatio } from './mods-scan.js';
-import { playBench } from './play.js';
+import { playBench, SERVICE_FLAG, serviceOnce } from './play.js';
 import { referenceDownload, referenceHash, referenceSize } from './reference.js';
 
 const RUNS = Number(process.env.ORVANE_BENCH_RUNS) || 5;
@@ -72,15 +72,6 @@ async function modsScan(): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const only =
-    process.env.ORVANE_BENCH_ONLY || (process.argv.includes('--mods-scan') ? 'mods-scan' : undefined);
-  if (!only || only === 'install') await installBench();
-  if (!only || only === 'play')
-    await playBench(path.resolve(path.dirname(process.argv[1]), '..'), RUNS, print);
-  if (!only || only === 'mods-scan') await modsScan();
-}
-
-async function installBench(): Promise<void> {
   // The game library's own install puts thousands of downloads on one signal.
   setMaxListeners(100_000);
   const { served, stop } = await startServer();
@@ -188,5 +179,15 @@ async function installBench(): Promise<void> {
   print('ratio', 'open-fds-vs-limit', fds / (2 * CONCURRENCY + 32));
 }
 
+/** The project folder: the bench runs as dist/bench.js. */
+const play = () => playBench(path.resolve(path.dirname(process.argv[1]), '..'), RUNS, print);
+
 if (process.argv.includes('--serve')) await serve();
-else await main();
+else if (process.argv.includes(SERVICE_FLAG)) await serviceOnce();
+else if (process.argv.includes('--mods-scan')) await modsScan();
+else if (process.argv.includes('--play')) await play();
+else {
+  await main();
+  await modsScan();
+  await play();
+}

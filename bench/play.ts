@@ -2,8 +2,10 @@
 // play to the stand-in game's first output line, through the real page and host, beside the
 // launcher service started directly for the same instance. What lies between the two is the
 // page's work before the start (configuration, instance list, account, clean-ups, options) and
-// the events' way back through the host.
+// the events' way back through the host. Both sides start their launch code cold: the host is a
+// new process at every launch, and so is the service alone.
 
+import { fork } from 'node:child_process';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -32,6 +34,34 @@ function invoke<T>(page: Page, name: string, arg?: unknown): Promise<T> {
     name,
     arg,
   ] as const) as Promise<T>;
+}
+
+/**
+ * The service alone in a process of its own, as the host is a fresh process at every launch (the
+ * game's clean exit ends it): the launch code runs as cold in both. Resolves the child's figure.
+ */
+function serviceInChild(mirror: Record<string, string>, options: object): Promise<number> {
+  const child = fork(process.argv[1], [SERVICE_FLAG], {
+    env: { ...process.env, ...mirror, ORVANE_BENCH_OPTIONS: JSON.stringify(options) },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  return new Promise((resolve, reject) => {
+    child.once('message', (seconds) => resolve(Number(seconds)));
+    child.once('exit', (code) => reject(new Error(`the service process ended (${code})`)));
+  });
+}
+
+export const SERVICE_FLAG = '--play-service';
+
+/** The child's side of `serviceInChild`. */
+export async function serviceOnce(): Promise<void> {
+  // A detached game does not keep its launcher's process alive; this process waits for it.
+  setInterval(() => {}, 1000);
+  const seconds = await serviceToFirstLine(
+    readLauncherSettings(),
+    JSON.parse(String(process.env.ORVANE_BENCH_OPTIONS)),
+  );
+  process.send?.(seconds, () => process.exit(0));
 }
 
 /** Seconds from the start of the service to its first game line; the game then runs to its end. */
@@ -136,7 +166,6 @@ export async function playBench(
     };
 
     // The service alone, with the options the page builds, in a folder of its own.
-    const settings = readLauncherSettings(mirror);
     const instance = instanceList(network.url)[INSTANCE] as unknown as InstanceRecord;
     const account = {
       name: 'Bench',
@@ -161,14 +190,14 @@ export async function playBench(
     });
 
     // Unmeasured first runs install the instance on both sides.
-    await serviceToFirstLine(settings, options);
+    await serviceInChild(mirror, options);
     await clickToFirstLine(appDir, env, true);
 
     const click: number[] = [];
     const service: number[] = [];
     for (let run = 0; run < runs; run++) {
       await settle();
-      service.push(await serviceToFirstLine(settings, options));
+      service.push(await serviceInChild(mirror, options));
       await settle();
       click.push(await clickToFirstLine(appDir, env, false));
     }
