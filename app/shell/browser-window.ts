@@ -42,6 +42,12 @@ export const BRIDGE_BINDING = '__orvaneBridge';
 export const SHELL_BINDING = '__orvaneShell';
 const DELIVER_NAME = '__orvaneDeliver';
 
+/**
+ * How long a browser may take to start before the window gives up on it. A healthy one is up
+ * in well under a second; one stuck on a locked profile or a missing display never comes.
+ */
+export const BROWSER_START_TIMEOUT_MS = 30_000;
+
 /** Where hidden windows wait: far outside any screen. */
 const OFF_SCREEN = -32000;
 
@@ -54,6 +60,8 @@ export interface WindowHost {
   profilesRoot: string;
   devTools: boolean;
   allowLocalNetwork: boolean;
+  /** How long the browser may take to start. */
+  startTimeoutMs: number;
   /** The environment the browser runs with (its display, among others). */
   env: NodeJS.ProcessEnv;
   log: (line: string) => void;
@@ -105,10 +113,13 @@ function loadError(text: string): [number, string] {
  * Why a window's browser did not start, in a line: the driver's failure runs to pages of
  * command lines, while the browser's own error lines say what is wrong (a missing library...).
  */
-export function startFailureText(browserPath: string, err: unknown): string {
+export function startFailureText(browserPath: string, err: unknown, timeoutMs: number): string {
   const text = err instanceof Error ? err.message : String(err);
   const said = [...text.matchAll(/^\[pid=\d+\]\[err\] (.+)$/gm)].map((m) => m[1].trim()).filter(Boolean);
-  const reason = [...new Set(said)].slice(0, 3).join(' | ') || text.split('\n')[0];
+  const late = err instanceof Error && err.name === 'TimeoutError';
+  const reason =
+    [...new Set(said)].slice(0, 3).join(' | ') ||
+    (late ? `no respondió en ${Math.round(timeoutMs / 1000)} s` : text.split('\n')[0]);
   return `el navegador ${browserPath} no ha podido arrancar: ${reason}`;
 }
 
@@ -177,7 +188,7 @@ export class BrowserShellWindow implements ShellWindow {
     this.devToolsOpen = host.devTools;
     this.events.setMaxListeners(50);
     this.launched = this.launch().catch((err: unknown) => {
-      throw new Error(startFailureText(host.browserPath, err));
+      throw new Error(startFailureText(host.browserPath, err, host.startTimeoutMs));
     });
     // A failed launch is reported through loadPage, the log and load-failed (the page never
     // loaded); it must not crash the host.
@@ -215,6 +226,7 @@ export class BrowserShellWindow implements ShellWindow {
     const context = await chromium.launchPersistentContext(this.profileDir, {
       executablePath: this.host.browserPath,
       headless: this.host.headless,
+      timeout: this.host.startTimeoutMs,
       viewport: null,
       // null is "no override": the page sees the system's own scheme, never a faked light one.
       colorScheme: null,
