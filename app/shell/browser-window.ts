@@ -169,6 +169,7 @@ export class BrowserShellWindow implements ShellWindow {
   private readyFired = false;
   private devToolsOpen: boolean;
   private devToolsLogged = false;
+  private reportDropLogged = false;
   /** Where the window stands when shown; undefined until placed. */
   private placed: Bounds | undefined;
   private correctingSize = false;
@@ -468,22 +469,40 @@ export class BrowserShellWindow implements ShellWindow {
   }
 
   private onShellReport(source: BindingSource, kind: unknown, data: unknown): void {
-    if (this.destroyed || source.page !== this.page) return;
-    // Keys come from every frame of the page; the window's state only from its top frame.
-    if (kind === 'key') {
-      this.onKey(data as KeyInput & { intercepted: boolean });
+    if (this.destroyed) return;
+    const top = source.page === this.page && source.frame === this.page.mainFrame();
+    // A resize only says "look": the size comes from the browser, so any top page may say it.
+    if (top && kind === 'resize') {
+      void this.keepSizeRules();
       return;
     }
-    if (source.frame !== this.page.mainFrame()) return;
+    // Keys, the title and the dark flag act on the host: only the app's own page gives them
+    // (keys also from its own frames, so the console key works with the focus in one). A remote
+    // page (the Microsoft sign-in page, a page a link led to) or a foreign frame has the binding
+    // too, and could otherwise press the host's keys or flip its theme.
+    const own =
+      source.page === this.page &&
+      originOf(this.page.mainFrame().url()) === APP_ORIGIN &&
+      originOf(source.frame.url()) === APP_ORIGIN &&
+      (top || kind === 'key');
+    if (!own) {
+      if (!this.reportDropLogged) {
+        this.reportDropLogged = true;
+        this.host.log(
+          `[ORVANE] aviso de ventana rechazado: "${String(kind).slice(0, 20)}" de ${originOf(source.frame.url())}, que no es la página del launcher`,
+        );
+      }
+      return;
+    }
     switch (kind) {
+      case 'key':
+        this.onKey(data as KeyInput & { intercepted: boolean });
+        break;
       case 'title':
         this.onPageTitle(String(data ?? ''));
         break;
       case 'dark':
         this.host.reportDark(data === true);
-        break;
-      case 'resize':
-        void this.keepSizeRules(data as { width: number; height: number });
         break;
     }
   }
@@ -519,8 +538,10 @@ export class BrowserShellWindow implements ShellWindow {
       .catch(() => undefined);
   }
 
-  private async keepSizeRules(size: { width: number; height: number }): Promise<void> {
+  private async keepSizeRules(): Promise<void> {
     if (this.correctingSize || this.minimized || !this.visible) return;
+    const size = await this.getBounds().catch(() => undefined);
+    if (!size || size.windowState !== 'normal' || this.correctingSize) return;
     const { width, height, minWidth = 0, minHeight = 0, resizable = true } = this.options;
     let want: { width: number; height: number } | null = null;
     if (!resizable) {
