@@ -18,6 +18,8 @@ export interface PageInjectConfig {
   /** The hidden global the shell calls to deliver host notifications. */
   deliverName: string;
   interceptKeys: KeyPattern[];
+  /** The window may not go full screen: the page's full-screen request is refused. */
+  noFullscreen: boolean;
   /** The window's icon as a data address; app windows show the page's icon as theirs. */
   iconUrl?: string;
 }
@@ -144,6 +146,15 @@ export function installPageBridge(cfg: PageInjectConfig): void {
   };
   window.addEventListener('keydown', onKey, true);
   window.addEventListener('keyup', onKey, true);
+
+  if (cfg.noFullscreen) {
+    // Refused as the browser refuses a request it does not allow; the shell also puts the
+    // window back should a page find another way in.
+    const refuse = (): Promise<void> =>
+      Promise.reject(new TypeError('Esta ventana no se puede poner a pantalla completa'));
+    Object.defineProperty(Element.prototype, 'requestFullscreen', { value: refuse });
+    Object.defineProperty(Element.prototype, 'webkitRequestFullscreen', { value: refuse });
+  }
 
   if (!isTop) return;
 

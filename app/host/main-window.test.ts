@@ -47,6 +47,7 @@ describe('main window', () => {
       minHeight: 552,
       resizable: true,
       maximizable: false,
+      fullscreenable: false,
       show: false,
       frame,
       icon: `/www/assets/images/${icon}`,

@@ -90,6 +90,7 @@ export class MainWindow {
       minHeight: 552,
       resizable: true,
       maximizable: false,
+      fullscreenable: false,
       frame: shell.platform !== FRAMELESS_PLATFORM,
       icon: windowIcon(imagesDir, shell.platform),
       show: false,

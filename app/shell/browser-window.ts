@@ -264,7 +264,12 @@ export class BrowserShellWindow implements ShellWindow {
       bridgeBinding: BRIDGE_BINDING,
       shellBinding: SHELL_BINDING,
       deliverName: DELIVER_NAME,
-      interceptKeys: [...(this.options.interceptKeys ?? [])],
+      // The browser's full-screen key never reaches it from a window that may not go full screen.
+      interceptKeys: [
+        ...(this.options.interceptKeys ?? []),
+        ...(this.options.fullscreenable === false ? [{ key: 'F11' }] : []),
+      ],
+      noFullscreen: this.options.fullscreenable === false,
       iconUrl: await iconDataUrl(this.options.icon),
     };
     await context.addInitScript(installPageBridge, cfg);
@@ -541,6 +546,10 @@ export class BrowserShellWindow implements ShellWindow {
   private async keepSizeRules(): Promise<void> {
     if (this.correctingSize || this.minimized || !this.visible) return;
     const size = await this.getBounds().catch(() => undefined);
+    if (size?.windowState === 'fullscreen' && this.options.fullscreenable === false) {
+      await this.setBounds({ windowState: 'normal' });
+      return;
+    }
     if (!size || size.windowState !== 'normal' || this.correctingSize) return;
     const { width, height, minWidth = 0, minHeight = 0, resizable = true } = this.options;
     let want: { width: number; height: number } | null = null;
