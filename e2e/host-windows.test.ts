@@ -1,9 +1,12 @@
 // The launcher's windows keep to their rules with the real host on a desktop of their own (a
-// virtual display with a window manager): a remote page in a window cannot act on the host,
-// and the main window cannot be made full screen.
+// virtual display with a window manager): a remote page in a window cannot act on the host, a
+// page opens no window of the launcher's browser and does not leave the launcher, and the main
+// window cannot be made full screen.
 
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { rm } from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SHELL_BINDING } from '../app/shell/browser-window.js';
@@ -33,9 +36,19 @@ describe.runIf(process.platform === 'linux' && installed('openbox') && installed
     let manager: ChildProcess;
     let run: HostRun;
     let launcher: Page;
+    let outsideServer: http.Server;
+    let outside: string;
+    let outsideRequests = 0;
 
     beforeAll(async () => {
       appDir = await snapshotBuild();
+      outsideServer = http.createServer((_req, res) => {
+        outsideRequests++;
+        res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+        res.end('<!doctype html><title>Fuera</title><p>Una página de fuera</p>');
+      });
+      await new Promise<void>((resolve) => outsideServer.listen(0, '127.0.0.1', resolve));
+      outside = `http://127.0.0.1:${(outsideServer.address() as AddressInfo).port}/fuera`;
       network = await startDemoNetwork({ switches: { updateVersion: '1.0.24' } });
       screen = await startVirtualDisplay(1600, 1000);
       const env = { ...process.env, DISPLAY: screen.display };
@@ -66,6 +79,7 @@ describe.runIf(process.platform === 'linux' && installed('openbox') && installed
       manager?.kill();
       await screen?.close();
       await network?.close();
+      await new Promise((resolve) => outsideServer?.close(resolve));
       if (appDir) await rm(appDir, { recursive: true, force: true });
     });
 
@@ -114,6 +128,40 @@ describe.runIf(process.platform === 'linux' && installed('openbox') && installed
         expect.stringContaining('aviso de ventana rechazado: "dark" de http://127.0.0.1'),
       );
       await signIn.close();
+    });
+
+    it('a page opens no window and does not leave the launcher: window.open, target="_blank", a plain link', async () => {
+      const before = launcher.url();
+      const count = (text: string) => run.lines.filter((line) => line.includes(text)).length;
+      const closedBefore = count('se cerró una ventana que abrió la página');
+      await launcher.evaluate((address) => {
+        const link = (target: string) => {
+          const a = document.createElement('a');
+          a.href = address;
+          a.target = target;
+          a.textContent = 'fuera';
+          document.body.append(a);
+          return a;
+        };
+        window.open(address);
+        link('_blank').click();
+        link('').click();
+      }, outside);
+      await eventually(
+        () => count('se cerró una ventana que abrió la página') - closedBefore,
+        (n) => n === 2,
+      );
+      await eventually(
+        () => count('no sale de la página del launcher (pedía http://127.0.0.1'),
+        (n) => n === 1,
+      );
+      await eventually(
+        () => run.openPages(),
+        (pages) => !pages.some((url) => url.startsWith(outside)),
+      );
+      expect(launcher.url()).toBe(before);
+      expect(await launcher.evaluate(() => document.querySelectorAll('.panels > .panel').length)).toBe(5);
+      expect(outsideRequests).toBe(0);
     });
 
     it('F11 and the page’s full-screen request leave the main window as it is', async () => {

@@ -17,7 +17,14 @@
 import { EventEmitter } from 'node:events';
 import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
-import { type BrowserContext, type CDPSession, chromium, type Frame, type Page } from 'playwright-core';
+import {
+  type BrowserContext,
+  type CDPSession,
+  chromium,
+  type Frame,
+  type Page,
+  type Request,
+} from 'playwright-core';
 import { BRIDGE_GLOBAL, type PageBoot } from '../bridge/contract.js';
 import { type InvokeEnvelope, installPageBridge, type PageInjectConfig } from '../bridge/page-inject.js';
 import { APP_ORIGIN, contentType, serveAppRequest } from './app-origin.js';
@@ -137,6 +144,15 @@ async function iconDataUrl(file: string | undefined): Promise<string | undefined
     return `data:${contentType(file)};base64,${(await readFile(file)).toString('base64')}`;
   } catch {
     return undefined;
+  }
+}
+
+/** The frame a navigation is for; null when it is the first one of a page that does not exist yet. */
+function navigationFrame(request: Request): Frame | null {
+  try {
+    return request.frame();
+  } catch {
+    return null;
   }
 }
 
@@ -280,6 +296,42 @@ export class BrowserShellWindow implements ShellWindow {
     });
     const page = context.pages()[0] ?? (await context.waitForEvent('page'));
     this.page = page;
+    // A window's browser shows one page. Anything else it opens (window.open, a link with
+    // target="_blank") would be a window of the launcher's own browser and profile, outside the
+    // host's rules: it is closed as it appears. Pages open outside addresses with openExternal.
+    context.on('page', (other) => {
+      if (other === this.page) return;
+      this.host.log(`[ORVANE] se cerró una ventana que abrió la página de la ventana ${this.id}`);
+      void other.close().catch(() => undefined);
+    });
+    // An app window stays on the app: a link or a script that would take it to another
+    // address is refused (the page, and every launch it started, would be gone).
+    if (this.options.page) {
+      await context.route(
+        (url) => url.origin !== APP_ORIGIN,
+        async (route) => {
+          const request = route.request();
+          const frame = request.isNavigationRequest() ? navigationFrame(request) : undefined;
+          // A frame's own navigation goes on; a window the page opened asks before its frame
+          // exists, and it is closed anyway.
+          if (frame === undefined || (frame !== null && frame !== page.mainFrame())) {
+            await route.fallback().catch(() => undefined);
+            return;
+          }
+          if (frame === null) {
+            // The first address of a window the page opened: never asked for.
+            await route.abort('blockedbyclient').catch(() => undefined);
+            return;
+          }
+          this.refusedUrl = request.url();
+          this.host.log(
+            `[ORVANE] la ventana ${this.id} no sale de la página del launcher (pedía ${originOf(request.url())}); las direcciones de fuera se abren en el navegador del sistema`,
+          );
+          // Aborted, not blocked: a blocked navigation puts the browser's error page in place.
+          await route.abort('aborted').catch(() => undefined);
+        },
+      );
+    }
     page.on('close', () => this.finish());
     page.on('console', (msg) =>
       this.emit('console', { level: consoleLevels[msg.type()] ?? 1, text: msg.text() }),
@@ -296,7 +348,8 @@ export class BrowserShellWindow implements ShellWindow {
     page.on('requestfailed', (request) => {
       if (request.isNavigationRequest() && request.frame() === page.mainFrame()) {
         const [code, description] = loadError(request.failure()?.errorText ?? '');
-        // A navigation the host started itself is reported by loadPage.
+        // A navigation the host started itself is reported by loadPage, one it refused is logged.
+        if (request.url() === this.refusedUrl) return;
         if (!this.loadingUrl || this.loadingUrl !== request.url())
           this.emit('load-failed', code, description, request.url());
       }
@@ -313,6 +366,8 @@ export class BrowserShellWindow implements ShellWindow {
   }
 
   private loadingUrl: string | undefined;
+  /** The last outside address the window refused to go to. */
+  private refusedUrl: string | undefined;
 
   /** Work out where the window stands when shown: the asked position, else the screen's centre. */
   private async place(): Promise<void> {
