@@ -314,7 +314,9 @@ export class BrowserShellWindow implements ShellWindow {
           const frame = request.isNavigationRequest() ? navigationFrame(request) : undefined;
           // A frame's own navigation goes on; a window the page opened asks before its frame
           // exists, and it is closed anyway.
-          if (frame === undefined || (frame !== null && frame !== page.mainFrame())) {
+          // The host's own loadPage may go anywhere.
+          const ownLoad = frame === page.mainFrame() && request.url() === this.loadingUrl;
+          if (frame === undefined || ownLoad || (frame !== null && frame !== page.mainFrame())) {
             await route.fallback().catch(() => undefined);
             return;
           }
