@@ -1,6 +1,9 @@
 // `npm run bench`: the first install and the check at every later launch, measured side by side
 // with what this machine can do. The demo mirror runs in a child process and serves a generated
-// instance of about 4,000 files and 350 MB; every figure is the median of several runs.
+// instance of about 4,000 files and 350 MB; every figure is the median of several runs. Then the
+// play button's cost over the service's own start (bench/play.ts), and the duplicate-mod scan
+// before a launch over 300 generated mod archives (bench/mods-scan.ts). ORVANE_BENCH_ONLY=install,
+// play or mods-scan runs one of the three (`npm run bench -- --mods-scan` too).
 //
 // Output: `bench <name> <median> <unit>` per figure and `ratio <name> <value>` per comparison.
 
@@ -18,6 +21,8 @@ import { readLauncherSettings } from '../app/services/launcher/settings.js';
 import { startDemoNetwork } from '../demo/server.js';
 import { type BenchEntry, generateInstance } from './generate.js';
 import { median, medianRatio, sampled, settle, timed } from './measure.js';
+import { ARCHIVES, benchModsScan, modsScanRatio } from './mods-scan.js';
+import { playBench } from './play.js';
 import { referenceDownload, referenceHash, referenceSize } from './reference.js';
 
 const RUNS = Number(process.env.ORVANE_BENCH_RUNS) || 5;
@@ -54,7 +59,28 @@ function print(kind: 'bench' | 'ratio', name: string, value: number, unit = ''):
   console.log(`${kind} ${name} ${shown}${unit ? ` ${unit}` : ''}`);
 }
 
+async function modsScan(): Promise<void> {
+  const figures = await benchModsScan(RUNS);
+  console.log(`# mods scan: ${ARCHIVES} archives, ${figures.megabytes.toFixed(0)} MB, ${RUNS} runs each`);
+  if (process.env.ORVANE_BENCH_VERBOSE) console.log('#', JSON.stringify(figures));
+  print('bench', 'mods-scan-cold', median(figures.cold) * 1000, 'ms');
+  print('bench', 'mods-scan-warm', median(figures.warm) * 1000, 'ms');
+  print('bench', 'mods-scan-warm-archives-opened', figures.warmOpened);
+  print('bench', 'mods-scan-tail-read-reference', median(figures.reference) * 1000, 'ms');
+  // Goal: ≤ 1.5; the warm run must open no archive.
+  print('ratio', 'mods-scan-cold-vs-tail-read', modsScanRatio(figures));
+}
+
 async function main(): Promise<void> {
+  const only =
+    process.env.ORVANE_BENCH_ONLY || (process.argv.includes('--mods-scan') ? 'mods-scan' : undefined);
+  if (!only || only === 'install') await installBench();
+  if (!only || only === 'play')
+    await playBench(path.resolve(path.dirname(process.argv[1]), '..'), RUNS, print);
+  if (!only || only === 'mods-scan') await modsScan();
+}
+
+async function installBench(): Promise<void> {
   // The game library's own install puts thousands of downloads on one signal.
   setMaxListeners(100_000);
   const { served, stop } = await startServer();

@@ -10,6 +10,7 @@ import { emojiRoutes } from './routes/emoji.js';
 import { homeServiceRoutes } from './routes/home-services.js';
 import { launcherRoutes } from './routes/launcher.js';
 import { mirrorRoutes } from './routes/mirror.js';
+import { modCleanupRoutes } from './routes/mod-cleanup.js';
 import { newsRoutes } from './routes/news.js';
 import { releaseRoutes } from './routes/releases.js';
 import { updateRoutes } from './routes/updates.js';
@@ -58,6 +59,7 @@ const builtInRoutes: Route[] = [
   launcherRoutes,
   emojiRoutes,
   homeServiceRoutes,
+  modCleanupRoutes,
   mirrorRoutes,
   updateRoutes,
   accountRoutes,

@@ -2,9 +2,9 @@
 // the player picks the account, or closes the window; the host sees the redirect and the close.
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { AccountRecord } from '../app/bridge/accounts.js';
 import { MicrosoftAccounts, XSTS_SENTENCES } from '../app/services/accounts/microsoft.js';
 import { readAccountSettings } from '../app/services/accounts/settings.js';
-import type { AccountRecord } from '../app/services/accounts/types.js';
 import type { BrowserShellWindow } from '../app/shell/browser-window.js';
 import type { ShellWindow } from '../app/shell/types.js';
 import { accountServiceEnv, DEMO_MICROSOFT_PLAYER } from '../demo/routes/accounts.js';

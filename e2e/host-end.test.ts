@@ -1,7 +1,9 @@
 // Every way the launcher ends leaves nothing of it running: no browser of any window, no tray
-// helper. Each end path runs the built host on the real shell and looks at /proc afterwards.
+// helper; every clean end leaves the store closed, with no write-ahead log beside it. Each end
+// path runs the built host on the real shell and looks at /proc and the player's folders
+// afterwards.
 
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -81,6 +83,12 @@ function leftovers(started: Started, seen: ProcessInfo[]): string[] {
   return [...left.values()].map((p) => `${p.pid} ${p.cmd.slice(0, 100)}`);
 }
 
+/** The store's files under the run's folders, relative to them. */
+async function storeFiles(started: Started): Promise<string[]> {
+  const all = await readdir(started.folder, { recursive: true });
+  return all.filter((f) => /Databases\.db(-wal|-shm)?$/.test(f)).map((f) => path.basename(f));
+}
+
 const send = (page: Page, name: string) =>
   page.evaluate((n) => (window as unknown as { orvane: { send(n: string): void } }).orvane.send(n), name);
 
@@ -107,8 +115,14 @@ describe('nothing outlives the host', () => {
         (pages) => pages.length === 1,
       );
       const seen = await childrenOnceUp(started, 1);
+      // The launcher page has written its first client configuration by now.
+      await eventually(
+        () => storeFiles(started),
+        (files) => files.includes('Databases.db-wal'),
+      );
       await end(started, launcher);
       expect(await started.run.exited).toBe(code);
+      if (code === 0) expect(await storeFiles(started)).toEqual(['Databases.db']);
       await eventually(
         () =>
           [...stillRunning(seen), ...processes().filter((p) => p.cmd.includes(started.folder))].map(
@@ -129,6 +143,7 @@ describe('nothing outlives the host', () => {
         await started.run.page('pages/splash.html');
         const seen = await childrenOnceUp(started, 1);
         expect(await started.run.exited).toBe(0);
+        expect((await storeFiles(started)).filter((f) => !f.endsWith('.db'))).toEqual([]);
         await eventually(
           () => leftovers(started, seen),
           (left) => left.length === 0,

@@ -32,10 +32,9 @@ let fx: LauncherFixture;
 beforeAll(async () => {
   fx = await startFixture({
     mirrorInstances: Object.fromEntries(
-      ['alpha', 'beta', 'broken-0', 'broken-1', 'broken-2', 'crash', 'slow', 'vanilla'].map((n) => [
-        n,
-        instanceFiles(n),
-      ]),
+      ['alpha', 'beta', 'broken-0', 'broken-1', 'broken-2', 'crash', 'late', 'slow', 'twice', 'vanilla'].map(
+        (n) => [n, instanceFiles(n)],
+      ),
     ),
   });
 });
@@ -72,9 +71,12 @@ describe('a Fabric instance on the demo network', () => {
     });
     expect(report.maxMemory).toBeLessThanOrEqual(1536 * 1024 * 1024);
 
-    const lines = run.of('data').map(([line]) => line);
-    expect(lines).toContain(lines.find((l) => String(l).includes('Stand-in line 3 of 3')));
-    expect(lines.some((l) => String(l).includes('Setting user: Steve'))).toBe(true);
+    const output = run
+      .of('data')
+      .map(([line]) => String(line))
+      .join('\n');
+    expect(output).toContain('Stand-in line 3 of 3');
+    expect(output).toContain('Setting user: Steve');
 
     const progress = run.of('progress');
     expect(progress.length).toBeGreaterThan(0);
@@ -213,6 +215,48 @@ describe('a Fabric instance on the demo network', () => {
       expect(slowFiles().filter((r) => !r.endsWith('files.json'))).toHaveLength(1);
       const tree = await listTree(gameDir('slow'));
       expect(tree.filter((f) => f.endsWith('.orvane-part'))).toEqual([]);
+    } finally {
+      delete fx.net.switches.mirrorDelayMs;
+    }
+  });
+
+  it('ends a game that was cancelled before it wrote its first line', async () => {
+    await mkdir(gameDir('late'), { recursive: true });
+    await writeFile(path.join(gameDir('late'), 'standin.properties'), 'firstLineDelayMs=20000\n');
+    const reportFile = path.join(gameDir('late'), 'standin-report.json');
+    const run = await launchAndWait(fx, optionsFor(fx, 'late'), undefined, (launcher) => {
+      // The stand-in writes its report before it waits: the game is running, silent.
+      const poll = setInterval(() => {
+        if (existsSync(reportFile)) {
+          clearInterval(poll);
+          launcher.cancel();
+        }
+      }, 20);
+    });
+    expect(run.end[0]).toBe('error');
+    expect((run.end[1][0] as { error: string }).error).toMatch(/cancelado/);
+    expect(run.of('data')).toEqual([]);
+    const { pid } = JSON.parse(await readFile(reportFile, 'utf8'));
+    expect(() => process.kill(pid, 0)).toThrow();
+  });
+
+  it('lets a second attempt on the same folder write only after the first one is done', async () => {
+    fx.net.switches.mirrorDelayMs = 150;
+    const seen = fx.net.requests.length;
+    try {
+      const [first, second] = await Promise.all([
+        launchAndWait(fx, optionsFor(fx, 'twice')),
+        launchAndWait(fx, optionsFor(fx, 'twice')),
+      ]);
+      expect(first.end).toEqual(['close', [0]]);
+      expect(second.end).toEqual(['close', [0]]);
+      // The second one checked the files the first had put in place: each was fetched once.
+      const fetched = fx.net.requests
+        .slice(seen)
+        .filter((r) => r.startsWith('GET /files/instances/twice/') && !r.endsWith('files.json'));
+      expect(fetched.sort()).toEqual([...new Set(fetched)].sort());
+      expect(fetched).toHaveLength(instanceFiles('twice').length - 2);
+      expect(second.of('progress')).toEqual([]);
     } finally {
       delete fx.net.switches.mirrorDelayMs;
     }

@@ -11,8 +11,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { ACCOUNT_TYPE } from '../app/bridge/accounts.js';
 import { XSTS_SENTENCES } from '../app/services/accounts/microsoft.js';
-import { ACCOUNT_TYPE } from '../app/services/accounts/types.js';
 import { remoteConfig } from '../demo/data/network.js';
 import { type PingServer, startPingServer } from '../demo/ping-server.js';
 import { accountServiceEnv, DEMO_MICROSOFT_PLAYER, DEMO_SITE_ACCOUNTS } from '../demo/routes/accounts.js';
@@ -321,7 +321,7 @@ describe.runIf(process.platform === 'linux')('launcher page', () => {
     expect(await accounts(page)).toHaveLength(1);
   }, 120_000);
 
-  it('web-site accounts: a wrong password, without and with the two-factor step; a slow server', async () => {
+  it('web-site accounts: a wrong password, without and with the two-factor step and a wrong code; a slow server', async () => {
     loginMode = 'site';
     const { page } = await launch();
     await panelShown(page, 'login');
@@ -334,7 +334,7 @@ describe.runIf(process.platform === 'linux')('launcher page', () => {
     );
     expect(refused.body).not.toBe('');
     await pressOk(page);
-    expect(await page.locator('.password-AZauth').inputValue()).toBe('');
+    expect(await page.locator('.password-AZauth').inputValue()).toBe('no-es-la-clave');
 
     await page.locator('.password-AZauth').fill(PLAIN.password);
     await page.locator('.connect-AZauth').click();
@@ -351,12 +351,29 @@ describe.runIf(process.platform === 'linux')('launcher page', () => {
     await page.setViewportSize({ width: 1450, height: 880 });
     await page.waitForTimeout(600);
     await screenshotPage(page, path.join(SHOTS, 'login-two-factor.png'));
+    // A mistyped code: the site refuses it, and the tab and its fields stay for the correction.
+    const wrongCode = TWO_FACTOR.code!.split('').reverse().join('');
+    await page.locator('.A2F-AZauth').fill(wrongCode);
+    await page.locator('.connect-AZauth-A2F').click();
+    const refusedCode = await eventually(
+      () => popup(page),
+      (p) => p.open && p.title === 'Error',
+    );
+    expect(refusedCode.body).toBe('El código de verificación no es correcto');
+    await pressOk(page);
+    expect(await page.locator('.login-AZauth-A2F').isVisible()).toBe(true);
+    expect(await page.locator('.login-AZauth').isVisible()).toBe(false);
+    expect(await page.locator('.A2F-AZauth').inputValue()).toBe(wrongCode);
+    expect(await page.locator('.email-AZauth').inputValue()).toBe(TWO_FACTOR.email);
+    expect(await page.locator('.password-AZauth').inputValue()).toBe(TWO_FACTOR.password);
+    expect(await accounts(page)).toHaveLength(1);
     await page.locator('.A2F-AZauth').fill(TWO_FACTOR.code!);
     await page.locator('.connect-AZauth-A2F').click();
     await panelShown(page, 'home');
     const list = await accounts(page);
     expect(list.map((a) => a.name)).toEqual([PLAIN.username, TWO_FACTOR.username]);
     expect(await page.locator('.A2F-AZauth').inputValue()).toBe('');
+    expect(await page.locator('.password-AZauth').inputValue()).toBe('');
     expect(await statusLine(page)).toEqual({
       name: 'Orvane Abierto',
       state: 'Fuera de línea',

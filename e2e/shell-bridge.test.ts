@@ -241,8 +241,13 @@ describe('senders the host must refuse', () => {
       // The app window's delivery, sent after, marks that the first one had its chance.
       bridge.emit(win, 'consoleEntry', { type: 'info', name: 'x', message: 'marca', time: 'z' });
       await waitFor(
-        () => pageOf(win).evaluate(() => (window as unknown as { received: unknown[] }).received.length),
-        (n) => n === 3,
+        () =>
+          pageOf(win).evaluate(() =>
+            (window as unknown as { received: { message?: string }[] }).received.some(
+              (entry) => entry.message === 'marca',
+            ),
+          ),
+        (seen) => seen,
       );
       expect(await page.evaluate(() => (window as unknown as { delivered: string[] }).delivered)).toEqual([]);
     });

@@ -69,8 +69,9 @@ describe.runIf(process.platform === 'linux')('splash start sequence', () => {
     expect(await run.openPages()).toEqual([expect.stringContaining('pages/launcher.html')]);
   }, 90_000);
 
-  it('maintenance on: the message and the five-second countdown, then the application ends', async () => {
-    const message = 'Mantenimiento <b>programado</b> hasta las 18:00';
+  it('maintenance on: the message with its formatting and the five-second countdown, then the application ends', async () => {
+    const message =
+      'Mantenimiento <b>programado</b><img src="data:," onerror="document.title=1"> hasta las 18:00';
     const run = await launch({
       updateVersion: CURRENT_VERSION,
       maintenance: true,
@@ -78,8 +79,9 @@ describe.runIf(process.platform === 'linux')('splash start sequence', () => {
     });
     const splash = await run.page('pages/splash.html');
     const shown = await statusShows(splash, /Cerrando en \d+s/);
-    expect(shown.startsWith(message)).toBe(true);
-    expect(await splash.locator('.message b').count()).toBe(0);
+    expect(shown.startsWith('Mantenimiento programado hasta las 18:00')).toBe(true);
+    expect(await splash.locator('.message b').textContent()).toBe('programado');
+    expect(await splash.locator('.message img, .message [onerror]').count()).toBe(0);
     await screenshotPage(splash, path.join(SHOTS, 'splash-maintenance.png')).catch(() => undefined);
     expect(await run.exited).toBe(0);
     expect(network.requests.some((r) => r.startsWith('GET /launcher/config-launcher'))).toBe(true);

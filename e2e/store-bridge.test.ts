@@ -52,7 +52,7 @@ beforeAll(async () => {
   const bridge = new BridgeHost(t.shell, { log: () => {} });
   const deps = { shell: t.shell, bridge, settings: { dev: false } as HostSettings, log: () => {} };
   bridge.handleAll(netService(deps));
-  bridge.handleAll(storeService(deps, { keychain: null }));
+  bridge.handleAll(storeService(deps, { keychain: null }).handlers);
   win = t.shell.createWindow({
     page: 'launcher',
     width: 800,

@@ -5,57 +5,11 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DemoNetwork, startDemoNetwork } from '../demo/server.js';
+import { INJECTION_CORPUS as CORPUS } from './fixtures/injection-corpus.js';
 import { bundleModule, launchBrowser, openTestPage } from './visuals-harness.js';
 
 const ALLOWED = ['CODE', 'SPAN', 'STRONG', 'U', 'EM', 'S', 'BR', 'IMG'];
 const SPAN_CLASSES = ['discord-heading', 'discord-quote', 'discord-spoiler'];
-
-// Every payload tries to call pwn(); the page counts the calls.
-const CORPUS = [
-  '<script>pwn("script")</script>',
-  '<SCRIPT SRC=data:text/javascript,pwn("src")></SCRIPT>',
-  '<style>body{background:url("javascript:pwn(1)")}</style><b>x</b>',
-  '<img src=x onerror=pwn("img")>',
-  '<svg onload=pwn("svg")>',
-  '<iframe srcdoc="<script>parent.pwn(1)</script>"></iframe>',
-  '<a href="javascript:pwn(1)">clic</a>',
-  '[clic](javascript:pwn(1))',
-  'javascript:pwn(1)',
-  '&lt;script&gt;pwn("entity")&lt;/script&gt;',
-  '&#60;img src=x onerror=pwn(1)&#62;',
-  '\u003cimg src=x onerror=pwn(1)\u003e',
-  '"><img src=x onerror=pwn(1)>',
-  "'><svg/onload=pwn(1)>",
-  '**<img src=x onerror=pwn(1)>**',
-  '`<script>pwn(1)</script>`',
-  '```html\n<script>pwn(1)</script>\n```',
-  '> <img src=x onerror=pwn(1)>',
-  '# <svg onload=pwn(1)>',
-  '||<details open ontoggle=pwn(1)>||',
-  '**__*~~||<img src=x onerror=pwn(1)>||~~*__**',
-  '**a *b** c* __d ~~e__ f~~',
-  '<:x:1" onerror="pwn(1)> <:x:1>',
-  '<a:x" onerror=pwn(1) :1>',
-  '<:x:1 onerror=pwn(1)>',
-  '<:<img src=x onerror=pwn(1)>:1>',
-  '<::1> <a:b:> <:a:b:1> <:ok:99999999999999999999>',
-  '\u0000<img src=x onerror=pwn(1)>\u0000',
-  '\u00001" onerror="pwn(1)\u0000 \u00000\u0000',
-  '<:e:5>\u00000\u0000<script>pwn(1)</script>\u00000',
-  '<@123><img src=x onerror=pwn(1)><#1>',
-  '@everyone<img src=x @here onerror=pwn(1)>',
-  '<math><mtext><table><mglyph><style><img src=x onerror=pwn(1)>',
-  '<noscript><p title="</noscript><img src=x onerror=pwn(1)>">',
-  '<form><button formaction=javascript:pwn(1)>x</button></form>',
-  '<meta http-equiv="refresh" content="0;url=javascript:pwn(1)">',
-  '<object data="javascript:pwn(1)"></object><embed src="javascript:pwn(1)">',
-  '<input autofocus onfocus=pwn(1)>',
-  '<body onload=pwn(1)>',
-  '<template><script>pwn(1)</script></template>',
-  '<!--<img src=x onerror=pwn(1)>-->',
-  '<![CDATA[<script>pwn(1)</script>]]>',
-  'line\r\n<script>\rpwn(1)</script>',
-];
 
 let browser: Browser;
 let network: DemoNetwork;

@@ -70,6 +70,10 @@ async function sliderPage(made: Made = {}, options: { touch?: boolean } = {}): P
     control.on('change', (lo, hi) => changes.push([lo, hi]));
     w.control = control;
     w.changes = changes;
+    // What touch input has reached the page, so that a check of "nothing moved" runs after it.
+    const arrived: Record<string, number> = { touchstart: 0, touchend: 0, touchcancel: 0 };
+    for (const type of Object.keys(arrived)) document.addEventListener(type, () => arrived[type]++);
+    w.arrived = arrived;
   }, made);
   return page;
 }
@@ -79,6 +83,14 @@ function changesSettled(page: Page, count: number): Promise<unknown> {
   return page.waitForFunction(
     (n) => (window as unknown as { changes: unknown[] }).changes.length >= n,
     count,
+  );
+}
+
+/** Waits until the page has seen `count` touch events of one type. */
+function touchesArrived(page: Page, type: 'touchstart' | 'touchend' | 'touchcancel', count: number) {
+  return page.waitForFunction(
+    ([t, n]) => (window as unknown as { arrived: Record<string, number> }).arrived[t] >= n,
+    [type, count] as const,
   );
 }
 
@@ -328,6 +340,7 @@ describe('touch drag', () => {
     await touch('touchStart', 300, 250);
     await touch('touchMove', 200, 250);
     await touch('touchEnd', 0, 0);
+    await touchesArrived(page, 'touchend', 1);
     const later = await state(page);
     expect({ right: later.right, changes: later.changes.length }).toEqual({ right: after.right, changes: 2 });
     await page.context().close();
@@ -340,9 +353,20 @@ describe('touch drag', () => {
     const right = await thumbCentre(page, 'right');
     const touch = (type: 'touchStart' | 'touchEnd', points: { x: number; y: number }[]) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
+    const selected = () =>
+      page.evaluate(() => {
+        const c = (window as unknown as { control: { selectedTouch: HTMLElement | null } }).control;
+        return c.selectedTouch?.className ?? null;
+      });
     await touch('touchStart', [left]);
+    await touchesArrived(page, 'touchstart', 1);
+    expect(await selected()).toBe('slider-touch-left');
     await touch('touchStart', [left, right]);
+    await touchesArrived(page, 'touchstart', 2);
+    expect(await selected()).toBe('slider-touch-right');
     await touch('touchEnd', []);
+    await touchesArrived(page, 'touchend', 1);
+    expect(await selected()).toBeNull();
     const released = (await state(page)).changes.length;
     await page.mouse.move(right.x + 60, right.y);
     await page.mouse.move(right.x + 90, right.y);

@@ -14,16 +14,15 @@ import type {
   AccountRecord,
   AccountResult,
   MicrosoftRefreshArg,
-  ServerStatus,
-  ServerStatusArg,
   SiteSignInArg,
   SiteSignInResult,
   SiteVerifyArg,
-} from '../services/accounts/types.js';
-import type { LaunchOptions } from '../services/launcher/options.js';
-import type { PageName } from '../shell/types.js';
+} from './accounts.js';
+import type { LaunchOptions } from './launch-options.js';
+import type { ServerStatus, ServerStatusArg } from './server-status.js';
 
-export type { PageName };
+/** The pages the host serves, one per kind of window. */
+export type PageName = 'splash' | 'launcher' | 'console';
 
 export interface ProgressReport {
   progress: number;

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type DemoNetwork, startDemoNetwork } from '../../demo/server.js';
+import type { PageServices } from '../services/index.js';
 import { FakeShell, type FakeWindow } from '../shell/fake.js';
 import { type Host, startHost } from './host.js';
 import type { RpcClient } from './presence.js';
@@ -63,6 +64,7 @@ async function boot(
     cwd?: string;
     feedUrl?: string;
     installed?: string[];
+    services?: PageServices;
   } = {},
 ): Promise<Booted> {
   const shell = new FakeShell({ platform: options.platform ?? 'linux' });
@@ -76,7 +78,7 @@ async function boot(
     cwd: options.cwd,
     processEvents,
     createRpcClient: () => rpc.client,
-    registerServices: () => undefined,
+    registerServices: () => options.services,
     log: { info: (l) => lines.push(`info ${l}`), error: (l) => lines.push(`error ${l}`) },
     updater: {
       runInstaller: async (file) => {
@@ -338,6 +340,25 @@ describe('end paths', () => {
     },
   );
 
+  it.each([
+    { name: 'closes the store', close: () => undefined, logged: [] },
+    {
+      name: 'logs a store that fails to close',
+      close: () => {
+        throw new Error('SQLITE_BUSY');
+      },
+      logged: ['error no se pudo cerrar el almacén: SQLITE_BUSY'],
+    },
+  ])('the process exit $name, after the presence clean-up', async ({ close, logged }) => {
+    const services = { close: vi.fn(close) };
+    const b = await boot({ services });
+    expect(services.close).not.toHaveBeenCalled();
+    b.processEvents.emit('exit');
+    expect(services.close).toHaveBeenCalledOnce();
+    expect(b.rpc.calls.at(-1)).toBe('clear (ventanas abiertas: 1)');
+    expect(b.lines.filter((l) => l.includes('almacén'))).toEqual(logged);
+  });
+
   describe('the quit waits for the chat client', () => {
     afterEach(() => {
       vi.useRealTimers();
@@ -541,7 +562,24 @@ describe('page messages', () => {
     await b.shell.invoke(main, 'openExternal', 'https://orvane.net/tienda');
     await expect(b.shell.invoke(main, 'openExternal', 'javascript:alert(1)')).rejects.toThrow();
     expect(b.shell.openedExternal).toEqual(['https://orvane.net/tienda']);
-    expect(await b.shell.invoke(main, 'openPath', '/home/jugador/.orvane')).toBe('');
+  });
+
+  it('opens only folders of the launcher and of the game data', async () => {
+    const b = await boot();
+    const main = await handOver(b);
+    expect(await b.shell.invoke(main, 'openPath', '/fake/config/.orvane/instances')).toBe('');
+    expect(await b.shell.invoke(main, 'openPath', '/fake/config/Orvane Network')).toBe('');
+    for (const outside of ['/home/jugador', '/fake/config/../secretos', '/fake/configuracion', '/']) {
+      expect(await b.shell.invoke(main, 'openPath', outside)).toMatch(/Solo se pueden abrir carpetas/);
+    }
+    expect(b.shell.openedPaths).toEqual(['/fake/config/.orvane/instances', '/fake/config/Orvane Network']);
+  });
+
+  it('the installed memory is the machine’s, in bytes, for the launcher page only', async () => {
+    const b = await boot();
+    await expect(b.shell.invoke(b.splash()!, 'systemMemory')).rejects.toThrow(/systemMemory/);
+    const main = await handOver(b);
+    expect(await b.shell.invoke(main, 'systemMemory')).toBe(os.totalmem());
   });
 });
 

@@ -3,7 +3,8 @@
 
 import path from 'node:path';
 import { BridgeHost } from '../bridge/host.js';
-import { registerPageServices, type ServiceDeps } from '../services/index.js';
+import type { ServiceDeps } from '../services/deps.js';
+import { type PageServices, registerPageServices } from '../services/index.js';
 import type { Shell, Tray } from '../shell/types.js';
 import { applyDevFolders } from './dev-folders.js';
 import { MainWindow, usable } from './main-window.js';
@@ -38,7 +39,7 @@ export interface HostOptions {
   createRpcClient?: (clientId: string) => RpcClient;
   updater?: Partial<UpdaterOptions>;
   /** The page services; the real ones by default. */
-  registerServices?: (deps: ServiceDeps) => void;
+  registerServices?: (deps: ServiceDeps) => PageServices | undefined;
 }
 
 export interface Host {
@@ -140,6 +141,9 @@ export function startHost(options: HostOptions): Host | null {
     presence.cleanupRPC();
     if (shell.platform !== STAYS_OPEN_PLATFORM) shell.quit();
   });
+  // Filled in below; the exit handler is registered first so that every end path closes the
+  // store, whichever of them ends the process.
+  let services: PageServices | undefined;
   const processEvents = options.processEvents ?? process;
   const endOnSignal = () => {
     if (exiting) return;
@@ -148,12 +152,19 @@ export function startHost(options: HostOptions): Host | null {
   };
   // A closed terminal ends the launcher the same way as an interrupt or a termination.
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) processEvents.on(signal, endOnSignal);
+  // Every end path, the quit, the last window, a signal, a failed start, ends in the process's
+  // exit, where the store is closed: synchronous work only, so nothing can write after it.
   processEvents.on('exit', () => {
     presence.cleanupRPC();
+    try {
+      services?.close();
+    } catch (err) {
+      log.error(`no se pudo cerrar el almacén: ${err instanceof Error ? err.message : String(err)}`);
+    }
   });
   bridge.on('presenceUpdate', (activity) => presence.update(activity));
 
-  (options.registerServices ?? registerPageServices)({
+  services = (options.registerServices ?? registerPageServices)({
     shell,
     bridge,
     settings,

@@ -2,9 +2,11 @@
 // and folder questions and the shell actions. Each window message acts only on a window that
 // exists and is not destroyed; otherwise it does nothing, and the page is never told.
 
+import os from 'node:os';
 import type { ProgressReport } from '../bridge/contract.js';
 import type { BridgeHost } from '../bridge/host.js';
 import { isDarkTheme } from '../bridge/theme.js';
+import { isInsideReal } from '../services/game-files/folders.js';
 import type { Shell, ShellWindow } from '../shell/types.js';
 import { usable } from './main-window.js';
 import type { HostLog } from './window-deps.js';
@@ -53,8 +55,19 @@ export function registerPageMessages(deps: MessageDeps): void {
   bridge.on('mainWindowDevToolsOpen', () => main()?.openDevTools({ mode: 'detach' }));
   bridge.on('mainWindowClose', () => mainWindow.destroyWindow());
   bridge.on('mainWindowMinimize', () => main()?.minimize());
-  bridge.on('mainWindowHide', () => main()?.hide());
-  bridge.on('mainWindowShow', () => main()?.show());
+  // Logged: while a game runs, the player's window going and coming back is worth a line.
+  bridge.on('mainWindowHide', () => {
+    const win = main();
+    if (!win) return;
+    log.info('ventana principal oculta');
+    win.hide();
+  });
+  bridge.on('mainWindowShow', () => {
+    const win = main();
+    if (!win) return;
+    log.info('ventana principal mostrada');
+    win.show();
+  });
   bridge.on('mainWindowProgress', (report) => {
     const ratio = progressRatio(report);
     if (ratio !== null) main()?.setProgressBar(ratio);
@@ -88,9 +101,15 @@ export function registerPageMessages(deps: MessageDeps): void {
       await shell.openExternal(url);
       return undefined;
     },
-    openPath: (folder) => {
-      if (typeof folder !== 'string' || !folder) return Promise.resolve('Carpeta no válida');
+    openPath: async (folder) => {
+      if (typeof folder !== 'string' || !folder) return 'Carpeta no válida';
+      // The game data folder lies in the application-data folder, so these two cover it.
+      const roots = [shell.getPath('userData'), shell.getPath('appData')];
+      if (!(await isInsideReal(folder, roots))) {
+        return 'Solo se pueden abrir carpetas del launcher o de los datos del juego';
+      }
       return shell.openPath(folder);
     },
+    systemMemory: () => os.totalmem(),
   });
 }

@@ -39,4 +39,29 @@ describe('host settings', () => {
     const env = { ORVANE_DISCORD_CLIENT_ID: '99', ORVANE_UPDATE_INSTALLER: '/bin/true' };
     expect(readSettings(env)).toMatchObject({ discordClientId: '99', updateInstaller: '/bin/true' });
   });
+
+  it.each([
+    [undefined, undefined],
+    ['2000', 2000],
+    ['0', undefined],
+    ['-5', undefined],
+    ['1.5', undefined],
+    ['15s', undefined],
+  ])('ORVANE_PLAYER_COUNT_MS=%j gives the pages %j', (value, ms) => {
+    expect(
+      readSettings(value === undefined ? {} : { ORVANE_PLAYER_COUNT_MS: value }).playerCountIntervalMs,
+    ).toBe(ms);
+  });
+
+  it('the home panel services are passed on as set, and left to the page when unset', () => {
+    expect(readSettings({})).toMatchObject({ avatarBaseUrl: undefined, statusServiceUrl: undefined });
+    const env = {
+      ORVANE_AVATAR_URL: 'http://127.0.0.1:9/avatars/',
+      ORVANE_STATUS_URL: 'http://127.0.0.1:9/status',
+    };
+    expect(readSettings(env)).toMatchObject({
+      avatarBaseUrl: env.ORVANE_AVATAR_URL,
+      statusServiceUrl: env.ORVANE_STATUS_URL,
+    });
+  });
 });

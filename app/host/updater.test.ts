@@ -1,6 +1,9 @@
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { Agent, fetch as undiciFetch } from 'undici';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { feedText } from '../../demo/routes/updates.js';
 import { type DemoNetwork, startDemoNetwork } from '../../demo/server.js';
@@ -8,6 +11,7 @@ import {
   checkUpdateAddress,
   type DownloadProgress,
   defaultInstaller,
+  MAX_FEED_BYTES,
   parseFeed,
   SelfUpdater,
   type UpdaterOptions,
@@ -184,6 +188,101 @@ describe('download', () => {
 
   it('the default install refuses to run anything outside Windows', async () => {
     await expect(defaultInstaller('linux')('/tmp/whatever')).rejects.toThrow(/Windows/);
+  });
+});
+
+describe('redirects and sizes', () => {
+  // Every name reaches this machine, so a request the updater should never make is counted
+  // by a loopback server instead of leaving it.
+  const everywhereHere = new Agent({
+    connect: {
+      lookup: (_host: string, opts: { all?: boolean }, done: (...args: unknown[]) => void) =>
+        opts.all ? done(null, [{ address: '127.0.0.1', family: 4 }]) : done(null, '127.0.0.1', 4),
+    } as never,
+  });
+  const viaHere = ((input: string | URL, init?: RequestInit) =>
+    undiciFetch(input, { ...(init as object), dispatcher: everywhereHere } as never)) as typeof fetch;
+  const release = 'Orvane-Network-Setup-1.0.25.exe';
+  let site: http.Server;
+  let siteUrl: string;
+  let elsewhere: http.Server;
+  let elsewherePort: number;
+  let elsewhereAsked: string[];
+  let answer: (req: http.IncomingMessage, res: http.ServerResponse) => void;
+
+  const listen = async (server: http.Server) => {
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    return (server.address() as AddressInfo).port;
+  };
+  beforeAll(async () => {
+    site = http.createServer((req, res) => answer(req, res));
+    siteUrl = `http://127.0.0.1:${await listen(site)}`;
+    elsewhere = http.createServer((req, res) => {
+      elsewhereAsked.push(req.url ?? '');
+      res.end('x');
+    });
+    elsewherePort = await listen(elsewhere);
+  });
+  afterAll(async () => {
+    site.close();
+    elsewhere.close();
+    await everywhereHere.close();
+  });
+  beforeEach(() => {
+    elsewhereAsked = [];
+  });
+
+  /** The site's feed names its own release file, which answers as `release` says. */
+  function siteWith(release: (res: http.ServerResponse, url: string) => void) {
+    answer = (req, res) => {
+      if (req.url === '/updates/latest.yml') res.end(feedText('latest.yml', '1.0.25'));
+      else release(res, req.url ?? '');
+    };
+    return makeUpdater({ feedUrl: `${siteUrl}/updates`, fetch: viaHere });
+  }
+  const redirect = (res: http.ServerResponse, to: string) => {
+    res.writeHead(302, { location: to });
+    res.end();
+  };
+
+  it('follows redirects one by one to an accepted address, at most five', async () => {
+    const rec = siteWith((res, url) => {
+      const hop = Number(url.match(/hop=(\d)/)?.[1] ?? 0);
+      if (hop < 4) redirect(res, `/updates/${release}?hop=${hop + 1}`);
+      else redirect(res, `${network.url}/updates/${release}`);
+    });
+    await rec.updater.checkForUpdates();
+    expect(path.basename(await rec.updater.downloadUpdate())).toBe(release);
+  });
+
+  it('gives up after five redirects', async () => {
+    const rec = siteWith((res, url) => redirect(res, `${url.split('?')[0]}?${Math.random()}`));
+    await rec.updater.checkForUpdates();
+    await expect(rec.updater.downloadUpdate()).rejects.toThrow(/Demasiadas redirecciones/);
+  });
+
+  it('never asks a redirect to plain http elsewhere', async () => {
+    const rec = siteWith((res) => redirect(res, `http://files.example.com:${elsewherePort}/${release}`));
+    await rec.updater.checkForUpdates();
+    await expect(rec.updater.downloadUpdate()).rejects.toThrow(/solo se descargan por HTTPS/);
+    expect(elsewhereAsked).toEqual([]);
+    expect(rec.installed).toEqual([]);
+  });
+
+  it('never asks a feed redirected to plain http elsewhere', async () => {
+    answer = (_req, res) => redirect(res, `http://files.example.com:${elsewherePort}/latest.yml`);
+    const rec = makeUpdater({ feedUrl: `${siteUrl}/updates`, fetch: viaHere });
+    await expect(rec.updater.checkForUpdates()).rejects.toThrow(/solo se descargan por HTTPS/);
+    expect(elsewhereAsked).toEqual([]);
+  });
+
+  it('refuses a feed larger than 1 MiB', async () => {
+    const feed = feedText('latest.yml', '1.0.25');
+    answer = (_req, res) => res.end(`${feed}#${'x'.repeat(MAX_FEED_BYTES - feed.length)}`);
+    const rec = makeUpdater({ feedUrl: `${siteUrl}/updates`, fetch: viaHere });
+    await expect(rec.updater.checkForUpdates()).rejects.toThrow(/supera 1048576 bytes/);
+    answer = (_req, res) => res.end(`${feed}#${'x'.repeat(MAX_FEED_BYTES - feed.length - 2)}`);
+    await expect(rec.updater.checkForUpdates()).resolves.toMatchObject({ isUpdateAvailable: true });
   });
 });
 

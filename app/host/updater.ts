@@ -199,6 +199,23 @@ export class SelfUpdater extends EventEmitter<UpdaterEvents> {
     await this.runInstaller(this.downloaded.file);
   }
 
+  /**
+   * One request, its redirects followed one at a time: each address is checked before it is
+   * asked, so nothing is ever requested in the clear from elsewhere.
+   */
+  private async ask(first: URL, signal: AbortSignal): Promise<Response> {
+    let url = first;
+    for (let hop = 0; ; hop++) {
+      checkUpdateAddress(url.href);
+      const res = await this.fetchImpl(url, { signal, redirect: 'manual' });
+      const location = res.headers.get('location');
+      if (!REDIRECTS.has(res.status) || !location) return res;
+      await res.body?.cancel().catch(() => {});
+      if (hop >= MAX_UPDATE_REDIRECTS) throw new Error(`Demasiadas redirecciones al pedir ${first.pathname}`);
+      url = new URL(location, url);
+    }
+  }
+
   private folderUrl(): URL {
     const base = this.options.feedUrl.endsWith('/') ? this.options.feedUrl : `${this.options.feedUrl}/`;
     return checkUpdateAddress(base);
@@ -206,11 +223,10 @@ export class SelfUpdater extends EventEmitter<UpdaterEvents> {
 
   private async readFeed(): Promise<UpdateInfo> {
     const url = new URL(feedFileName(this.options.platform), this.folderUrl());
-    const res = await this.fetchImpl(url, { signal: AbortSignal.timeout(this.timeoutMs) });
-    if (res.url) checkUpdateAddress(res.url);
+    const res = await this.ask(url, AbortSignal.timeout(this.timeoutMs));
     if (!res.ok)
       throw new Error(`No se pudo leer ${url.pathname}: HTTP ${res.status} ${res.statusText}`.trim());
-    return parseFeed(await res.text());
+    return parseFeed(await readFeedBody(res));
   }
 
   private async download(): Promise<string> {
@@ -246,10 +262,8 @@ export class SelfUpdater extends EventEmitter<UpdaterEvents> {
     };
     watch();
     try {
-      const res = await this.fetchImpl(url, { signal: controller.signal });
+      const res = await this.ask(url, controller.signal);
       if (!res.ok || !res.body) throw new Error(`No se pudo descargar la actualización: HTTP ${res.status}`);
-      // A redirect may only lead to an address the updater would accept itself.
-      if (res.url) checkUpdateAddress(res.url);
       const total = expected.size;
       const hash = createHash('sha512');
       const out = createWriteStream(target, { mode: 0o600 });
@@ -288,6 +302,26 @@ export class SelfUpdater extends EventEmitter<UpdaterEvents> {
       clearTimeout(stall);
     }
   }
+}
+
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+export const MAX_UPDATE_REDIRECTS = 5;
+export const MAX_FEED_BYTES = 1024 * 1024;
+
+/** The feed's text, refused as soon as it passes MAX_FEED_BYTES: it is held in memory. */
+async function readFeedBody(res: Response): Promise<string> {
+  if (!res.body) return '';
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
+    size += chunk.byteLength;
+    if (size > MAX_FEED_BYTES) {
+      await res.body.cancel().catch(() => {});
+      throw new Error(`El archivo de actualizaciones supera ${MAX_FEED_BYTES} bytes`);
+    }
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks).toString('utf8');
 }
 
 function safeFileName(url: URL): string {

@@ -21,6 +21,7 @@ import * as announcements from './home/announcements.js';
 import { openInstanceFolder } from './home/folder.js';
 import * as order from './home/instance-order.js';
 import * as labels from './home/labels.js';
+import { launchGame } from './home/launch.js';
 import { bindSocialLinks, INFO_URL, openAddress, SHOP_URL } from './home/links.js';
 import * as playerCount from './home/player-count.js';
 import { playerCountIntervalMs } from './home/services.js';
@@ -72,9 +73,11 @@ export default class Home {
     });
     void this.updatePlayerCount();
     setInterval(() => void this.updatePlayerCount(), playerCountIntervalMs());
-    void this.initInstanceSelection()
-      .catch((err) => this.reportFailure('elegir la versión', err))
-      .then(() => this.askVersionOnStartup());
+    // The question starts only after a repaired choice has been stored.
+    void this.initInstanceSelection().then(
+      () => this.askVersionOnStartup().catch((err) => this.reportFailure('preguntar la versión', err)),
+      (err) => this.reportFailure('elegir la versión', err),
+    );
     this.bindButtons();
     await this.loadHomeNews();
     document.addEventListener(INSTANCE_SELECTED, (event) => void this.onInstanceSelected(event));
@@ -207,8 +210,9 @@ export default class Home {
     return order.instanceMeta(instance);
   }
 
+  /** Any value as escaped text: a missing one is empty, null is the text "null". */
   escapeHtml(value: unknown = ''): string {
-    return escapeHtml(value);
+    return escapeHtml(String(value));
   }
 
   escapeAttribute(value: unknown = ''): string {
@@ -233,6 +237,18 @@ export default class Home {
 
   /** Repair a stored choice that names no instance, show the choice and bind play. */
   async initInstanceSelection(): Promise<void> {
+    try {
+      await this.showStoredInstance();
+    } finally {
+      // Also after a store failure: the play button is never left without its handler.
+      const play = document.querySelector<HTMLElement>('.play-instance');
+      if (play) play.onclick = () => void this.startGame();
+      const instances = document.querySelector<HTMLElement>('#nav-instances');
+      if (instances) instances.onclick = () => void changePanel('instances');
+    }
+  }
+
+  private async showStoredInstance(): Promise<void> {
     const list = await picker.fetchInstances();
     const stored = await changeClientConfig((record) => {
       if (list.some((instance) => instance.name === record.instance_selct)) return false;
@@ -246,10 +262,6 @@ export default class Home {
       this.showInstance(list.find((instance) => instance.name === chosen));
       void setBackgroundAnimated();
     }
-    const play = document.querySelector<HTMLElement>('.play-instance');
-    if (play) play.onclick = () => void this.startGame();
-    const instances = document.querySelector<HTMLElement>('#nav-instances');
-    if (instances) instances.onclick = () => void changePanel('instances');
   }
 
   /**
@@ -311,14 +323,14 @@ export default class Home {
     try {
       await this.launchGame();
     } catch (err) {
-      console.error(`[Home] El lanzamiento falló: ${message(err)}`);
+      console.error('[Launcher] El lanzamiento falló:', err);
     }
     if (!this.launched) this.unlockPlay();
   }
 
-  /** The launch itself comes with a later change. */
-  async launchGame(): Promise<void> {
-    console.warn('[Home] El lanzamiento del juego todavía no está disponible');
+  /** One launch attempt: the checks, the optimized-variant choice, the options and the start. */
+  launchGame(): Promise<void> {
+    return launchGame(this);
   }
 
   setPlayLocked(locked: boolean): void {

@@ -4,11 +4,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type DemoNetwork, sendJson, startDemoNetwork } from '../../demo/server.js';
+import { settled, startTestPage, type TestPage } from '../../testing/test-page.js';
 import { type AccountRecord, OFFLINE_TYPE } from '../utils/account-record.js';
 import { defaultClientConfig } from '../utils/client-config.js';
 import { database } from '../utils/database.js';
 import { setStatusQuery } from '../utils/status.js';
-import { settled, startTestPage, type TestPage } from '../utils/test-page.js';
 import Login, { LOGIN_TEXTS, loginTabFor } from './login.js';
 
 const fragment = await readFile(path.join(import.meta.dirname, 'login.html'), 'utf8');
@@ -247,7 +247,7 @@ describe('web-site account sign-in', () => {
     expect(page.calls.some((c) => c.name === 'siteSignIn')).toBe(false);
   });
 
-  it('a wrong password shows the site message and clears the password', async () => {
+  it('a wrong password shows the site message and keeps both fields for the next try', async () => {
     page.answers.siteSignIn = () => ({
       error: true,
       message: 'Contraseña incorrecta',
@@ -259,8 +259,9 @@ describe('web-site account sign-in', () => {
     type('.password-AZauth', 'mala');
     await press('.connect-AZauth');
     expect([popupBody(), okShown()]).toEqual(['Contraseña incorrecta', true]);
-    expect($<HTMLInputElement>('.password-AZauth').value).toBe('');
+    expect($<HTMLInputElement>('.password-AZauth').value).toBe('mala');
     expect($<HTMLInputElement>('.email-AZauth').value).toBe('jugador@orvane.net');
+    expect(shown('.login-AZauth')).toBe(true);
   });
 
   it('signs in without the two-factor step; the password is cleared', async () => {
@@ -310,23 +311,36 @@ describe('web-site account sign-in', () => {
     );
   });
 
-  it('a wrong code ends the attempt: error shown, secrets cleared, back to the e-mail tab', async () => {
-    page.answers.siteSignIn = (arg: { code?: string }) =>
-      arg.code
-        ? { error: true, message: 'Código incorrecto', errorMessage: '', reason: 'rejected' }
-        : { A2F: true };
+  it('a wrong code keeps the code tab and its fields; the corrected code signs in and clears the secrets', async () => {
+    page.answers.siteSignIn = (arg: { code?: string }) => {
+      if (!arg.code) return { A2F: true };
+      if (arg.code === '123456') return account('Staff', 'AZauth');
+      return { error: true, message: 'Código incorrecto', errorMessage: '', reason: 'rejected' };
+    };
     await startPanel(SITE);
     type('.email-AZauth', 'staff@orvane.net');
     type('.password-AZauth', 'orvane-demo-2');
     await press('.connect-AZauth');
-    type('.A2F-AZauth', '000000');
+    type('.A2F-AZauth', '123465');
     await press('.connect-AZauth-A2F');
-    expect(popupBody()).toBe('Código incorrecto');
-    expect([$<HTMLInputElement>('.password-AZauth').value, $<HTMLInputElement>('.A2F-AZauth').value]).toEqual(
-      ['', ''],
-    );
-    expect([shown('.login-AZauth-A2F'), shown('.login-AZauth')]).toEqual([false, true]);
+    expect([popupBody(), okShown()]).toEqual(['Código incorrecto', true]);
+    const fields = () =>
+      ['.email-AZauth', '.password-AZauth', '.A2F-AZauth'].map((f) => $<HTMLInputElement>(f).value);
+    expect(fields()).toEqual(['staff@orvane.net', 'orvane-demo-2', '123465']);
+    expect([shown('.login-AZauth-A2F'), shown('.login-AZauth')]).toEqual([true, false]);
     expect(await db.readAllData('accounts')).toEqual([]);
+
+    type('.A2F-AZauth', '123456');
+    await press('.connect-AZauth-A2F');
+    expect(page.calls.filter((c) => c.name === 'siteSignIn').at(-1)?.arg).toEqual({
+      url: SITE,
+      email: 'staff@orvane.net',
+      password: 'orvane-demo-2',
+      code: '123456',
+    });
+    expect(await db.readData('accounts')).toMatchObject({ name: 'Staff' });
+    expect(fields()).toEqual(['staff@orvane.net', '', '']);
+    expect([shown('.login-AZauth-A2F'), shown('.login-AZauth')]).toEqual([false, true]);
   });
 });
 
@@ -373,5 +387,17 @@ describe('saving against the instance whitelists', () => {
       b: { whitelistActive: false },
     };
     expect(await saveAs('Steve', 'a')).toBe('b');
+  });
+
+  it.each([
+    ['a hidden open instance is passed over', { oculto: { whitelistActive: false, hidden: true } }, 'c'],
+    ['any falsy whitelistActive counts as open here', { cero: { whitelistActive: 0 } }, 'cero'],
+  ])('%s', async (_name, before, expected) => {
+    instanceOverride = {
+      a: { whitelistActive: true, whitelist: ['Moderador'] },
+      ...before,
+      c: { whitelistActive: false },
+    };
+    expect(await saveAs('Steve', 'a')).toBe(expected);
   });
 });

@@ -16,6 +16,7 @@ import type { InstanceRecord } from '../utils/instance-record.js';
 import { changePanel } from '../utils/panel-switch.js';
 import { popup } from '../utils/popup.js';
 import { setStatus } from '../utils/status.js';
+import { whitelistFallback } from '../utils/whitelist.js';
 
 /** What the panel reads of the remote configuration. */
 export interface LoginConfig {
@@ -146,9 +147,10 @@ export default class Login {
       });
       return wait;
     };
-    // A finished attempt leaves no secret in the page: the password and the code go, and the
-    // player types them again for the next attempt.
-    const endAttempt = () => {
+    // A refused attempt keeps the tab and every field as the player left them, so a mistyped
+    // password or code is corrected in place. A signed-in account leaves no secret in the page:
+    // the password and the code go, and the next sign-in starts on the e-mail tab.
+    const leaveSignedIn = () => {
       clearField('.password-AZauth');
       clearField('.A2F-AZauth');
       setDisplay('.login-AZauth-A2F', 'none');
@@ -161,7 +163,7 @@ export default class Login {
       } catch (err) {
         showError(wait, failureText(err));
       } finally {
-        endAttempt();
+        leaveSignedIn();
       }
     };
 
@@ -178,14 +180,13 @@ export default class Login {
       const result = await site.signIn(email, password);
       if (isAccountFailure(result)) {
         showError(wait, result.message);
-        endAttempt();
         return;
       }
       if ('A2F' in result && result.A2F) {
         setDisplay('.login-AZauth-A2F', 'block');
         setDisplay('.login-AZauth', 'none');
         wait.closePopup();
-        this.bindCodeTab(site, openWait, showError, save, endAttempt);
+        this.bindCodeTab(site, openWait, showError, save);
         return;
       }
       await save(wait, result as AccountRecord);
@@ -197,10 +198,10 @@ export default class Login {
     openWait: () => popup,
     showError: (wait: popup, message: string) => void,
     save: (wait: popup, account: AccountRecord) => Promise<void>,
-    endAttempt: () => void,
   ): void {
     const cancel = find<HTMLButtonElement>('.cancel-AZauth-A2F');
     if (cancel) {
+      // Back to the e-mail tab with e-mail and password as typed; the code is of no use any more.
       cancel.onclick = () => {
         clearField('.A2F-AZauth');
         setDisplay('.login-AZauth-A2F', 'none');
@@ -219,7 +220,6 @@ export default class Login {
       const result = await site.signIn(fieldValue('.email-AZauth'), fieldValue('.password-AZauth'), code);
       if (isAccountFailure(result)) {
         showError(wait, result.message);
-        endAttempt();
         return;
       }
       if ('A2F' in result && result.A2F) {
@@ -287,19 +287,14 @@ export default class Login {
 
     let moved: InstanceRecord | undefined;
     await changeClientConfig((clientConfig) => {
-      const noted = clientConfig.instance_selct;
       clientConfig.account_selected = stored.ID;
-      moved = undefined;
-      for (const instance of instances) {
-        if (!instance.whitelistActive) continue;
-        const whitelist: unknown[] = Array.isArray(instance.whitelist) ? instance.whitelist : [];
-        if (whitelist.includes(stored.name) || instance.name !== noted) continue;
-        const open = instances.find((other) => !other.whitelistActive);
-        if (open) {
-          clientConfig.instance_selct = open.name;
-          moved = open;
-        }
-      }
+      moved = whitelistFallback(
+        instances,
+        clientConfig.instance_selct,
+        stored.name,
+        (i) => !i.whitelistActive,
+      );
+      if (moved) clientConfig.instance_selct = moved.name;
       return clientConfig;
     });
     if (moved) await setStatus(moved.status);

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NEWS_REFUSAL } from '../../demo/routes/news.js';
 import { type DemoNetwork, sendJson, sendText, startDemoNetwork } from '../../demo/server.js';
-import { settled, startTestPage, type TestPage } from '../utils/test-page.js';
+import { settled, startTestPage, type TestPage } from '../../testing/test-page.js';
 import { NEWS_TEXTS } from './news/render.js';
 import News, { READER_TEXTS } from './news.js';
 

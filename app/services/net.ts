@@ -4,7 +4,7 @@
 
 import type { NetAnswer, NetFailure } from '../bridge/contract.js';
 import type { RequestHandlers } from '../bridge/host.js';
-import type { ServiceDeps } from './index.js';
+import type { ServiceDeps } from './deps.js';
 
 export const DEFAULT_TIMEOUT_MS = 10_000;
 const MAX_TIMEOUT_MS = 60_000;

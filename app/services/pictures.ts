@@ -1,9 +1,14 @@
 // Pictures that a page must read as bytes (player skins): a page may not read another origin's
 // answer, so the host fetches the picture and hands back a data URL. Only pictures come back:
-// an answer whose bytes are no PNG, JPEG, GIF or WebP is answered with null.
+// an answer whose bytes are no PNG, JPEG, GIF or WebP is answered with null. The address comes
+// from a profile, so it may not point into the player's machine or local network.
 
+import { isIP } from 'node:net';
+import { Agent, fetch as undiciFetch } from 'undici';
 import type { RequestHandlers } from '../bridge/host.js';
-import type { ServiceDeps } from './index.js';
+import { isLoopbackUrl } from '../host/loopback.js';
+import { guardedLookup, LocalAddressError, refusal } from './address-range.js';
+import type { ServiceDeps } from './deps.js';
 import { readLimited } from './net.js';
 
 export const PICTURE_TIMEOUT_MS = 10_000;
@@ -29,15 +34,27 @@ export function pictureType(bytes: Uint8Array): string | null {
   return null;
 }
 
-/**
- * Fetch a picture (http or https) and answer it as a data URL; null when the answer is no
- * picture or too large. Rejects when the address is not http(s), the request fails or takes
- * longer than the time-out. The status is not looked at: the bytes decide.
- */
-export async function fetchPictureData(
-  address: string,
-  timeoutMs = PICTURE_TIMEOUT_MS,
-): Promise<string | null> {
+export interface PictureOptions {
+  timeoutMs?: number;
+  /** Pictures on this machine too (the demo network and the tests serve them there). */
+  allowLoopback?: boolean;
+}
+
+const MAX_REDIRECTS = 5;
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+const agents = new Map<boolean, Agent>();
+
+/** Connections whose every address is checked as it is looked up; one pool per rule. */
+function pictureAgent(allowLoopback: boolean): Agent {
+  let agent = agents.get(allowLoopback);
+  if (!agent) {
+    agent = new Agent({ connect: { lookup: guardedLookup(allowLoopback) } });
+    agents.set(allowLoopback, agent);
+  }
+  return agent;
+}
+
+function pictureUrl(address: string, allowLoopback: boolean): URL {
   let url: URL;
   try {
     url = new URL(address);
@@ -45,17 +62,58 @@ export async function fetchPictureData(
     throw new Error('Dirección de imagen no válida');
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('Dirección de imagen no válida');
-  const signal = AbortSignal.timeout(timeoutMs);
-  const answer = await fetch(url, { signal, redirect: 'follow' });
-  const bytes = await readLimited(answer.body, PICTURE_MAX_BYTES);
-  if (!bytes) return null;
-  const type = pictureType(bytes);
-  if (!type) return null;
-  return `data:${type};base64,${Buffer.from(bytes).toString('base64')}`;
+  // A socket given an IP address asks no lookup: those are checked here. Names are checked by
+  // the agent's lookup, on the addresses it really connects to.
+  const host = url.hostname.replace(/^\[|\]$/g, '');
+  if (isIP(host)) {
+    const refused = refusal(host, host, allowLoopback);
+    if (refused) throw refused;
+  }
+  return url;
 }
 
-export function pictureServices(_deps: ServiceDeps): RequestHandlers {
+/**
+ * Fetch a picture (http or https) and answer it as a data URL; null when the answer is no
+ * picture or too large. Rejects when the address is not http(s) or lies on this machine or a
+ * private or link-local network (each redirect too), when the request fails or takes longer
+ * than the time-out. The status is not looked at: the bytes decide.
+ */
+export async function fetchPictureData(
+  address: string,
+  options: PictureOptions = {},
+): Promise<string | null> {
+  const allowLoopback = options.allowLoopback ?? false;
+  const signal = AbortSignal.timeout(options.timeoutMs ?? PICTURE_TIMEOUT_MS);
+  const dispatcher = pictureAgent(allowLoopback);
+  let url = pictureUrl(address, allowLoopback);
+  for (let redirects = 0; ; redirects++) {
+    const answer = await undiciFetch(url, { signal, redirect: 'manual', dispatcher }).catch(
+      (err: unknown) => {
+        // A name that leads to a refused address fails in the lookup: say so, not "fetch failed".
+        const cause = (err as { cause?: unknown })?.cause;
+        throw cause instanceof LocalAddressError ? cause : err;
+      },
+    );
+    const location = answer.headers.get('location');
+    if (REDIRECTS.has(answer.status) && location) {
+      await answer.body?.cancel().catch(() => undefined);
+      if (redirects === MAX_REDIRECTS) throw new Error('Demasiadas redirecciones de la imagen');
+      url = pictureUrl(new URL(location, url).toString(), allowLoopback);
+      continue;
+    }
+    const bytes = await readLimited(answer.body as ReadableStream<Uint8Array> | null, PICTURE_MAX_BYTES);
+    if (!bytes) return null;
+    const type = pictureType(bytes);
+    if (!type) return null;
+    return `data:${type};base64,${Buffer.from(bytes).toString('base64')}`;
+  }
+}
+
+export function pictureServices(deps: ServiceDeps): RequestHandlers {
+  // The rule of the windows' local-network access: a network served from this machine (the demo
+  // network, the tests) serves its skins from there too.
+  const allowLoopback = isLoopbackUrl(deps.settings.manifest.url);
   return {
-    pictureData: (address) => fetchPictureData(String(address)),
+    pictureData: (address) => fetchPictureData(String(address), { allowLoopback }),
   };
 }

@@ -4,8 +4,8 @@
 
 import net from 'node:net';
 import type { RequestHandlers } from '../bridge/host.js';
-import type { ServerStatus, ServerStatusArg } from './accounts/types.js';
-import type { ServiceDeps } from './index.js';
+import type { ServerStatus, ServerStatusArg } from '../bridge/server-status.js';
+import type { ServiceDeps } from './deps.js';
 
 export const DEFAULT_GAME_PORT = 25565;
 export const STATUS_TIMEOUT_ENV = 'ORVANE_STATUS_TIMEOUT_MS';

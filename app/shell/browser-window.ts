@@ -21,6 +21,7 @@ import { type BrowserContext, type CDPSession, chromium, type Frame, type Page }
 import { BRIDGE_GLOBAL, type PageBoot } from '../bridge/contract.js';
 import { type InvokeEnvelope, installPageBridge, type PageInjectConfig } from '../bridge/page-inject.js';
 import { APP_ORIGIN, contentType, serveAppRequest } from './app-origin.js';
+import { browserArgs, IGNORED_DRIVER_ARGS, prepareProfile } from './browser-args.js';
 import type {
   ConsoleMessage,
   KeyInput,
@@ -201,40 +202,29 @@ export class BrowserShellWindow implements ShellWindow {
     const { width, height } = this.options;
     await mkdir(this.host.profilesRoot, { recursive: true });
     this.profileDir = await mkdtemp(path.join(this.host.profilesRoot, 'window-'));
+    await prepareProfile(this.profileDir);
     const startHidden = !this.visible || this.options.center || this.options.x === undefined;
-    const args = [
-      // An empty document: "about:blank" is not taken as an app address and gives a tabbed window.
-      '--app=data:text/html,',
-      `--window-size=${width},${height}`,
-      startHidden
-        ? `--window-position=${OFF_SCREEN},${OFF_SCREEN}`
-        : `--window-position=${this.options.x},${this.options.y ?? 0}`,
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--no-default-browser-check',
-      '--disable-quic',
-      '--disable-gpu',
-      '--disable-features=Translate,MediaRouter',
-    ];
-    if (this.devToolsOpen) args.push('--auto-open-devtools-for-tabs');
-    const asRoot = process.getuid?.() === 0;
-    // --test-type keeps the browser from showing its bar about the unsupported sandbox switch.
-    if (asRoot) args.push('--no-sandbox', '--test-type');
+    const { args, sandbox } = browserArgs({
+      width,
+      height,
+      x: startHidden ? OFF_SCREEN : (this.options.x ?? 0),
+      y: startHidden ? OFF_SCREEN : (this.options.y ?? 0),
+      devTools: this.devToolsOpen,
+      asRoot: process.getuid?.() === 0,
+    });
     const context = await chromium.launchPersistentContext(this.profileDir, {
       executablePath: this.host.browserPath,
       headless: this.host.headless,
       viewport: null,
       // null is "no override": the page sees the system's own scheme, never a faked light one.
       colorScheme: null,
-      chromiumSandbox: !asRoot,
+      chromiumSandbox: sandbox,
       // The host decides how a signal ends the launcher (presence first, then every window);
       // the driver's own handlers would close the browsers under it and exit with their code.
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
-      ignoreDefaultArgs: ['--enable-automation'],
+      ignoreDefaultArgs: IGNORED_DRIVER_ARGS,
       env: this.host.env as Record<string, string>,
       args,
     });

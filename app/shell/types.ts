@@ -1,7 +1,9 @@
 // The desktop shell as the host sees it. Only app/shell knows how windows are really made;
 // the host, its tests and the demo program talk to this interface alone.
 
-export type PageName = 'splash' | 'launcher' | 'console';
+import type { PageName } from '../bridge/contract.js';
+
+export type { PageName };
 
 /** What a page message arrives with, so the host can decide whether to trust it. */
 export interface MessageSource {

@@ -1,12 +1,12 @@
 // The signed-in account as the pages keep it: one row of the `accounts` table. The account
 // services in the host make the record; the store adds `ID`; the sign-in panel adds
 // `microsoftMode`. Everything else is stored exactly as the services returned it; the shapes
-// are the account services' own (app/services/accounts/types.ts), shared with the host.
+// are the account services' own (app/bridge/accounts.ts), shared with the host.
 //
 // Tokens live in this record but never leave it: log lines and popups name an account by its
-// kind and name only (see `describeAccount`).
+// `ID`, kind, name and `uuid` only (see `describeAccount`).
 
-import { ACCOUNT_TYPE } from '../services/accounts/types.js';
+import { ACCOUNT_TYPE } from '../bridge/accounts.js';
 
 export type {
   AccountFailure,
@@ -15,7 +15,7 @@ export type {
   AccountResult,
   AccountSkin,
   SiteSignInResult,
-} from '../services/accounts/types.js';
+} from '../bridge/accounts.js';
 
 export const MICROSOFT_TYPE = ACCOUNT_TYPE.microsoft;
 /** The network web site's accounts. */
@@ -58,10 +58,15 @@ export function sameAccountId(a: unknown, b: unknown): boolean {
   return String(a) === String(b);
 }
 
-/** How log lines name an account: its kind and name, never a token. */
+/**
+ * How log lines name an account: only its `ID`, kind, name and `uuid`, never anything else of
+ * the record (a field added later, a token among them, stays out without anyone listing it).
+ */
 export function describeAccount(
-  record: { meta?: { type?: string }; name?: string } | null | undefined,
+  record: { ID?: unknown; meta?: { type?: string }; name?: string; uuid?: string } | null | undefined,
 ): string {
   const type = record?.meta?.type ?? 'desconocida';
-  return `${type} ${record?.name ?? '(sin nombre)'}`;
+  const id = typeof record?.ID === 'number' || typeof record?.ID === 'string' ? `#${record.ID} ` : '';
+  const uuid = typeof record?.uuid === 'string' && record.uuid ? ` (${record.uuid})` : '';
+  return `${id}${type} ${record?.name ?? '(sin nombre)'}${uuid}`;
 }

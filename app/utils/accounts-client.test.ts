@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { type RawBridge, setBridge } from '../bridge/page.js';
 import {
-  accountForLog,
   createStatusQuery,
   isRejectedForGood,
   microsoftRefresh,
@@ -108,16 +107,5 @@ describe('account calls', () => {
     [null, false],
   ])('rejected for good: %j → %s', (result, expected) => {
     expect(isRejectedForGood(result)).toBe(expected);
-  });
-
-  it('leaves every token out of what it logs', () => {
-    const logged = accountForLog({
-      name: 'Alex',
-      accessToken: 'a',
-      clientToken: 'b',
-      refresh_token: 'c',
-      meta: { type: 'Xbox' },
-    });
-    expect(logged).toEqual({ name: 'Alex', meta: { type: 'Xbox' } });
   });
 });

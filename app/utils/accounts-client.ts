@@ -2,18 +2,17 @@
 // the network work (and keeps the tokens out of its logs); these are the calls the sign-in
 // panel, the account refresh at start and the launch make.
 
-import { bridge } from '../bridge/page.js';
 import type {
   AccountFailure,
   AccountInput,
   AccountRecord,
   AccountResult,
-  ServerStatus,
-  ServerStatusArg,
   SiteSignInResult,
-} from '../services/accounts/types.js';
+} from '../bridge/accounts.js';
+import { bridge } from '../bridge/page.js';
+import type { ServerStatus, ServerStatusArg } from '../bridge/server-status.js';
 
-export { ACCOUNT_TYPE } from '../services/accounts/types.js';
+export { ACCOUNT_TYPE } from '../bridge/accounts.js';
 export type { AccountFailure, AccountResult, ServerStatus, SiteSignInResult };
 
 /**
@@ -63,16 +62,6 @@ export function isAccountFailure(result: unknown): result is AccountFailure {
  */
 export function isRejectedForGood(result: unknown): boolean {
   return isAccountFailure(result) && result.reason === 'rejected';
-}
-
-/** The account without its secrets, for log lines. */
-export function accountForLog(account: AccountInput | null | undefined): Record<string, unknown> | null {
-  if (!account) return null;
-  const out: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(account)) {
-    if (!/token$/i.test(key)) out[key] = value;
-  }
-  return out;
 }
 
 /**

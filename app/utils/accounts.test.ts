@@ -3,6 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startTestPage, type TestPage } from '../../testing/test-page.js';
 import { type AccountRecord, OFFLINE_TYPE } from './account-record.js';
 import {
   accountSelect,
@@ -14,7 +15,6 @@ import {
 } from './accounts.js';
 import { defaultClientConfig } from './client-config.js';
 import { database } from './database.js';
-import { startTestPage, type TestPage } from './test-page.js';
 
 let dir: string;
 let page: TestPage;

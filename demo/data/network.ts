@@ -4,6 +4,8 @@
 // `defaultConfigs`, `defaultConfigsVersion`); app/utils/instance-record.ts also reads the
 // older `default` and `optimized`.
 
+import { NO_LOADER } from '../../app/bridge/loader.js';
+
 export const GAME_VERSION = '1.21.1';
 export const FABRIC_VERSION = '0.16.5';
 
@@ -25,12 +27,16 @@ export function remoteConfig(base: string, maintenance: boolean, message: string
 
 type Entry = Record<string, unknown>;
 
+/** The player's own folders: never written, checked or deleted. */
+const PLAYER_FOLDERS = ['saves', 'screenshots', 'logs', 'resourcepacks', 'shaderpacks'];
+
 function instance(base: string, name: string, fields: Entry): Entry {
   return {
     image: `${base}/images/instances/${name}.png`,
     loadder: { minecraft_version: GAME_VERSION, loadder_type: 'fabric', loadder_version: FABRIC_VERSION },
     verify: true,
-    ignored: ['config', 'options.txt', 'saves', 'screenshots', 'logs', 'resourcepacks', 'shaderpacks'],
+    // An instance with default files gets its settings from them once instead (`defaultConfigs`).
+    ignored: fields.defaultConfigs ? PLAYER_FOLDERS : ['config', 'options.txt', ...PLAYER_FOLDERS],
     whitelist: [],
     whitelistActive: false,
     url: `${base}/files/instances/${name}/files.json`,
@@ -82,6 +88,47 @@ export function instanceList(base: string): Record<string, Entry> {
   };
 }
 
+/**
+ * The list around today's entries with the cases the instance cards must take: a hidden entry
+ * first in key order, one without `order` and with an accented name, one without a picture,
+ * one whose picture the network does not have, one without a mod loader and one whose `loadder`
+ * is null.
+ */
+export function variedInstanceList(base: string): Record<string, Entry> {
+  const list = instanceList(base);
+  return {
+    'pruebas-internas': instance(base, 'pruebas-internas', {
+      description: 'Pruebas internas: nunca se lista.',
+      order: 0,
+      hidden: true,
+    }),
+    ...list,
+    vanilla: instance(base, 'vanilla', {
+      description: 'El juego tal cual, sin mods.',
+      loadder: { minecraft_version: GAME_VERSION, loadder_type: NO_LOADER, loadder_version: '' },
+      status: { nameServer: 'Orvane Vanilla', ip: '127.0.0.1', port: 25568 },
+      verify: false,
+    }),
+    'Ártico Pixelmon': instance(base, 'artico-pixelmon', {
+      description: 'Temporada de hielo: mapa nuevo y legendarios de invierno.',
+      status: { nameServer: 'Orvane Pixelmon', ip: '127.0.0.1', port: 25566 },
+    }),
+    creativo: instance(base, 'creativo', {
+      description: 'Construcción libre en parcelas propias.',
+      image: '',
+      order: 6,
+      status: { ip: '127.0.0.1', port: 25569 },
+    }),
+    eventos: instance(base, 'eventos', {
+      description: 'Eventos de fin de semana; su versión se anuncia en Discord.',
+      image: `${base}/images/instances/missing/eventos.png`,
+      loadder: null,
+      order: 7,
+      featured: true,
+    }),
+  };
+}
+
 /** The launcher's own news document (read when the configuration names no RSS feed). */
 export function launcherNews() {
   return [
@@ -122,12 +169,12 @@ export const MARKUP_DESCRIPTION = `<b>negrita</b> & "comillas" <script>alert('de
 
 /**
  * The instance list as the switches shape it (each off by default, leaving the list above):
- * `instancesHighResource` adds a high-resource Cobblemon instance, `instancesOneVisible` hides
- * every instance but the default one, `instancesNoneVisible` hides them all, and
- * `instancesMarkup` adds an instance whose name and description are markup.
+ * `instancesVaried` starts from the varied list instead, `instancesHighResource` adds a
+ * high-resource Cobblemon instance, `instancesOneVisible` hides every instance but the default
+ * one, `instancesNoneVisible` hides them all, and `instancesMarkup` adds an instance whose name and description are markup.
  */
 export function demoInstanceList(base: string, switches: Record<string, unknown>): Record<string, Entry> {
-  const list = instanceList(base);
+  const list = switches.instancesVaried ? variedInstanceList(base) : instanceList(base);
   if (switches.instancesHighResource) {
     list['cobblemon-altos'] = instance(base, 'cobblemon-altos', {
       description: 'Cobblemon con shaders y texturas en alta resolución.',

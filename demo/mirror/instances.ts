@@ -17,6 +17,8 @@ export interface ListEntry {
 export interface MemoryFile {
   path: string;
   data: Buffer | string;
+  /** One of the instance's default files: listed only until the launcher says they were applied. */
+  defaultConfig?: boolean;
 }
 
 /** A generated instance on disk: `dir/files.json` lists `{ path, size, sha1 }`, files under `dir`. */
@@ -32,6 +34,7 @@ export interface ServedFile {
   data?: Buffer;
   /** Absolute path on disk, for disk instances. */
   file?: string;
+  defaultConfig?: boolean;
 }
 
 function defaultFiles(name: string): MemoryFile[] {
@@ -46,7 +49,9 @@ function defaultFiles(name: string): MemoryFile[] {
     { path: 'mods/orvane-core-1.0.0.jar', data: jar('orvane-core') },
     { path: `mods/${name}-extras-1.0.0.jar`, data: jar(`${name}-extras`) },
     { path: 'servers.dat', data: Buffer.from(`orvane ${name} 127.0.0.1\n`) },
-    { path: 'options.txt', data: 'lang:es_es\nguiScale:2\n' },
+    // The network's starting settings: the player changes them after the first launch.
+    { path: 'options.txt', data: 'lang:es_es\nguiScale:2\n', defaultConfig: true },
+    { path: 'config/orvane-client.json', data: `{"instance":"${name}","hud":true}\n`, defaultConfig: true },
   ];
 }
 
@@ -80,7 +85,7 @@ export function instanceFiles(name: string, source: InstanceSource | undefined):
   } else {
     for (const file of source ?? defaultFiles(name)) {
       const data = typeof file.data === 'string' ? Buffer.from(file.data) : file.data;
-      out.set(file.path, { size: data.length, sha1: sha1(data), data });
+      out.set(file.path, { size: data.length, sha1: sha1(data), data, defaultConfig: file.defaultConfig });
     }
   }
   if (source) bySource.set(source, out);

@@ -1,7 +1,8 @@
 // The demo game mirror and the network's per-instance file lists.
 //
 //   GET /mirror/<public host>/<path>              the game's documents, libraries, assets, loader, runtime
-//   GET /files/instances/<name>/files.json        the instance's file list (JSON list of entries)
+//   GET /files/instances/<name>/files.json        the instance's file list (JSON list of entries);
+//                                                 with `defaultConfigsApplied=1` without the default files
 //   GET /files/instances/<name>/<path>            one listed file
 //
 // Switches (all optional):
@@ -16,6 +17,7 @@
 
 import { createReadStream } from 'node:fs';
 import type http from 'node:http';
+import { DEFAULTS_APPLIED_PARAM } from '../../app/bridge/default-configs.js';
 import { sendJson } from '../http.js';
 import { mirrorContent } from '../mirror/content.js';
 import {
@@ -137,9 +139,10 @@ function instanceSource(ctx: DemoContext, name: string): InstanceSource | undefi
   return all?.[name];
 }
 
-function listOf(ctx: DemoContext, name: string): ListEntry[] {
+function listOf(ctx: DemoContext, name: string, defaultsApplied: boolean): ListEntry[] {
   const entries: ListEntry[] = [];
   for (const [filePath, file] of instanceFiles(name, instanceSource(ctx, name))) {
+    if (defaultsApplied && file.defaultConfig) continue;
     entries.push({
       path: filePath,
       size: file.size,
@@ -186,7 +189,8 @@ export const mirrorRoutes: Route = async (req, res, url, ctx) => {
   if (!match) return false;
   const name = decodeURIComponent(match[1]);
   const rest = match[2].split('/').map(decodeURIComponent).join('/');
-  if (rest === 'files.json') return sendJson(res, 200, listOf(ctx, name));
+  if (rest === 'files.json')
+    return sendJson(res, 200, listOf(ctx, name, url.searchParams.get(DEFAULTS_APPLIED_PARAM) === '1'));
   const file = instanceFiles(name, instanceSource(ctx, name)).get(rest);
   if (!file || listed(ctx.switches.mirrorMissing, rest))
     return sendJson(res, 404, { error: 'missing', path: rest });

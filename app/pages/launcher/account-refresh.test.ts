@@ -3,11 +3,11 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { settled, startTestPage, type TestPage } from '../../../testing/test-page.js';
 import { type AccountRecord, MICROSOFT_TYPE, OFFLINE_TYPE, SITE_TYPE } from '../../utils/account-record.js';
 import { defaultClientConfig } from '../../utils/client-config.js';
 import { database } from '../../utils/database.js';
 import { popup } from '../../utils/popup.js';
-import { settled, startTestPage, type TestPage } from '../../utils/test-page.js';
 import { refreshAccountsAtStart, refreshText } from './account-refresh.js';
 
 let dir: string;

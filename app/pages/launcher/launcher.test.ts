@@ -5,6 +5,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type DemoNetwork, sendJson, startDemoNetwork } from '../../../demo/server.js';
+import { settled, startTestPage, type TestPage } from '../../../testing/test-page.js';
 import Home from '../../panels/home.js';
 import Instances from '../../panels/instances.js';
 import Login from '../../panels/login.js';
@@ -13,7 +14,6 @@ import Settings from '../../panels/settings.js';
 import { stopAccountWatcherForTests } from '../../utils/accounts.js';
 import { defaultClientConfig } from '../../utils/client-config.js';
 import { database } from '../../utils/database.js';
-import { settled, startTestPage, type TestPage } from '../../utils/test-page.js';
 import { Launcher, type PanelClass } from './launcher.js';
 
 const panelsDir = path.join(import.meta.dirname, '../../panels');

@@ -4,6 +4,7 @@
 
 import { bridge } from '../../bridge/page.js';
 import { DEFAULT_THEME } from '../../bridge/theme.js';
+import { maintenanceMarkup } from './maintenance.js';
 import {
   findInstallerRun,
   folderAddress,
@@ -11,7 +12,7 @@ import {
   installerExtension,
   releaseFileName,
 } from './release.js';
-import { escapeHtml, splashTexts, stripTags } from './texts.js';
+import { plainText, splashTexts } from './texts.js';
 
 export interface TextResponse {
   status: number;
@@ -283,9 +284,7 @@ export class Splash {
     }
     const record = remote && typeof remote === 'object' ? (remote as Record<string, unknown>) : undefined;
     if (record?.maintenance) {
-      const text = record.maintenance_message;
-      // The message comes from the network: shown as text, never as markup.
-      this.shutdown(text ? escapeHtml(text) : splashTexts.maintenance);
+      this.shutdown(maintenanceMarkup(record.maintenance_message) ?? splashTexts.maintenance);
       return;
     }
     this.openLauncher();
@@ -317,7 +316,7 @@ export class Splash {
       // The line is cut with an ellipsis; the whole text stays readable on hover.
       this.message.title = this.message.textContent ?? '';
     }
-    console.log(`${LOG_TAG}${stripTags(html)}`);
+    console.log(`${LOG_TAG}${plainText(html)}`);
   }
 
   showProgress(): void {

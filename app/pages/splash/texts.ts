@@ -1,9 +1,7 @@
 // The splash's status texts. They go into the status line as markup, so anything that comes from
-// outside (the maintenance message, an updater failure) is escaped before it is put in one.
+// outside is escaped (an updater failure) or sanitised (the maintenance message) first.
 
 import { escapeHtml } from '../../utils/chat-markup.js';
-
-export { escapeHtml };
 
 export const splashTexts = {
   search: 'Buscando actualizaciones...',
@@ -20,7 +18,11 @@ export const splashTexts = {
   countdown: (seconds: number) => `<br>Cerrando en ${seconds}s`,
 } as const;
 
-/** The status text as the console line shows it: every run from "<" to the next ">" removed. */
-export function stripTags(html: string): string {
-  return html.replace(/<[^>]*>/g, '');
+/** The status text as the console line shows it: every run from "<" to the next ">" removed, and
+ * "&amp;" read as "&". */
+export function plainText(html: string): string {
+  const stripped = html.replace(/<[^>]*>/g, '');
+  if (!stripped.includes('&')) return stripped;
+  // What is left holds no tag, so the parser only reads the character references.
+  return new DOMParser().parseFromString(stripped, 'text/html').body.textContent ?? stripped;
 }

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type DemoNetwork, sendText, startDemoNetwork } from '../../../demo/server.js';
-import { settled, startTestPage, type TestPage } from '../../utils/test-page.js';
+import { settled, startTestPage, type TestPage } from '../../../testing/test-page.js';
 import {
   ANNOUNCEMENT_TEXTS,
   announcementHeaderHtml,

@@ -1,8 +1,8 @@
 // The one way the account services reach the network: a `fetch` with a time-out that only goes
 // to addresses it was given, and failures that say whether anything answered.
 
+import type { AccountFailure, FailureReason, MicrosoftStep } from '../../bridge/accounts.js';
 import { safeServiceUrl } from './settings.js';
-import type { AccountFailure, FailureReason, MicrosoftStep } from './types.js';
 
 /** A failure with the sentence the player sees and why it happened. */
 export class AccountError extends Error {

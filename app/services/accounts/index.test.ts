@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accountServiceEnv, DEMO_SITE_ACCOUNTS } from '../../../demo/routes/accounts.js';
 import { type DemoNetwork, startDemoNetwork } from '../../../demo/server.js';
+import type { AccountRecord } from '../../bridge/accounts.js';
 import { BridgeHost } from '../../bridge/host.js';
 import { redactText } from '../../host/secrets.js';
 import { readSettings } from '../../host/settings.js';
@@ -8,7 +9,6 @@ import { FakeShell } from '../../shell/fake.js';
 import { statusServices } from '../status.js';
 import { accountServices } from './index.js';
 import { readAccountSettings } from './settings.js';
-import type { AccountRecord } from './types.js';
 
 let net: DemoNetwork;
 const shell = new FakeShell();

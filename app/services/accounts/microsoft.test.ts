@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ACCOUNT_PATHS, accountServiceEnv, DEMO_MICROSOFT_PLAYER } from '../../../demo/routes/accounts.js';
 import { type DemoNetwork, startDemoNetwork } from '../../../demo/server.js';
+import type { AccountFailure, AccountRecord } from '../../bridge/accounts.js';
 import { forgetSecrets, redactText } from '../../host/secrets.js';
 import { FakeShell, type FakeWindow } from '../../shell/fake.js';
 import { MicrosoftAccounts, XSTS_SENTENCES } from './microsoft.js';
 import { readAccountSettings } from './settings.js';
-import type { AccountFailure, AccountRecord } from './types.js';
 
 let net: DemoNetwork;
 const logs: string[] = [];

@@ -4,6 +4,14 @@
 
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { MicrosoftAuthenticator, MojangClient } from '@xmcl/user';
+import {
+  ACCOUNT_TYPE,
+  type AccountInput,
+  type AccountRecord,
+  type AccountResult,
+  type FailureReason,
+  type MicrosoftStep,
+} from '../../bridge/accounts.js';
 import { isSecureTransport } from '../../host/loopback.js';
 import { rememberAccountSecrets } from '../../host/secrets.js';
 import type { Shell, ShellWindow } from '../../shell/types.js';
@@ -18,14 +26,6 @@ import {
   toFailure,
 } from './http.js';
 import { type AccountSettings, PUBLIC_ENDPOINTS } from './settings.js';
-import {
-  ACCOUNT_TYPE,
-  type AccountInput,
-  type AccountRecord,
-  type AccountResult,
-  type FailureReason,
-  type MicrosoftStep,
-} from './types.js';
 
 const STEP_LABEL: Record<MicrosoftStep, string> = {
   code: 'Autorización de Microsoft',

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import type { AccountFailure, AccountRecord } from '../../bridge/accounts.js';
 import { offlineRefresh, offlineSignIn } from './offline.js';
-import type { AccountFailure, AccountRecord } from './types.js';
 
 describe('offline sign-in', () => {
   it('gives the standard offline identifier, so servers see the same player as elsewhere', () => {

@@ -4,9 +4,14 @@
 
 import { randomUUID } from 'node:crypto';
 import { getOfflineUUID } from '@xmcl/user';
+import {
+  ACCOUNT_TYPE,
+  type AccountInput,
+  type AccountRecord,
+  type AccountResult,
+} from '../../bridge/accounts.js';
 import { rememberAccountSecrets } from '../../host/secrets.js';
 import { AccountError, toFailure } from './http.js';
-import { ACCOUNT_TYPE, type AccountInput, type AccountRecord, type AccountResult } from './types.js';
 
 export const OFFLINE_NAME_MIN = 3;
 export const OFFLINE_NAME_MAX = 16;

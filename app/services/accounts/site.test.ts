@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_SITE_ACCOUNTS } from '../../../demo/routes/accounts.js';
 import { type DemoNetwork, startDemoNetwork } from '../../../demo/server.js';
+import type { AccountFailure, AccountRecord } from '../../bridge/accounts.js';
 import { SiteAccounts } from './site.js';
-import type { AccountFailure, AccountRecord } from './types.js';
 
 let net: DemoNetwork;
 const logs: string[] = [];
@@ -55,11 +55,11 @@ describe('web site sign-in', () => {
   });
 
   it.each([
-    ['plain http to another machine', 'http://orvane.example'],
-    ['another scheme', 'ftp://127.0.0.1'],
-    ['an address with credentials', 'https://user:pw@orvane.example'],
-    ['no address', ''],
-  ])('never sends the password over %s', async (_case, url) => {
+    ['plain http to another machine', 'http://orvane.example', /https/],
+    ['an address with credentials', 'https://user:pw@orvane.example', /https/],
+    ['another scheme', 'ftp://127.0.0.1', /^La red no ofrece cuentas de la web$/],
+    ['no address', '', /^La red no ofrece cuentas de la web$/],
+  ])('never sends the password over %s', async (_case, url, message) => {
     const before = net.requests.length;
     const failure = (await site().signIn({
       url,
@@ -67,7 +67,7 @@ describe('web site sign-in', () => {
       password: plain.password,
     })) as AccountFailure;
     expect(failure).toMatchObject({ error: true, reason: 'failed' });
-    expect(failure.message).toMatch(/https/);
+    expect(failure.message).toMatch(message);
     expect(net.requests.length).toBe(before);
   });
 
@@ -112,6 +112,19 @@ describe('web site verification', () => {
     Object.assign(net.switches, switches);
     const failure = await site(timeoutMs).verify(net.url, account);
     expect(failure).toMatchObject({ error: true, reason });
+  });
+
+  it.each([
+    ['Microsoft accounts only', 'false'],
+    ['nothing', ''],
+    ['another scheme', 'ftp://127.0.0.1'],
+  ])('says the network no longer offers site accounts when its loginMode names %s', async (_case, url) => {
+    const account = await stored();
+    const before = net.requests.length;
+    const failure = (await site().verify(url, account)) as AccountFailure;
+    expect(failure).toMatchObject({ error: true, reason: 'failed' });
+    expect(failure.message).toBe('La red ya no ofrece cuentas de la web');
+    expect(net.requests.length).toBe(before);
   });
 
   it('does not take a missing API for a refusal of the account', async () => {

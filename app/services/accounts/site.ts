@@ -3,6 +3,14 @@
 // common AuthMe API of community web sites: /api/auth/authenticate and /api/auth/verify.
 
 import { randomUUID } from 'node:crypto';
+import {
+  ACCOUNT_TYPE,
+  type AccountInput,
+  type AccountRecord,
+  type AccountResult,
+  type SiteSignInArg,
+  type SiteSignInResult,
+} from '../../bridge/accounts.js';
 import { rememberAccountSecrets, rememberSecret } from '../../host/secrets.js';
 import {
   AccountError,
@@ -14,14 +22,6 @@ import {
   toFailure,
 } from './http.js';
 import { safeServiceUrl } from './settings.js';
-import {
-  ACCOUNT_TYPE,
-  type AccountInput,
-  type AccountRecord,
-  type AccountResult,
-  type SiteSignInArg,
-  type SiteSignInResult,
-} from './types.js';
 
 export interface SiteDeps {
   timeoutMs: number;
@@ -33,7 +33,7 @@ export class SiteAccounts {
 
   async signIn(arg: SiteSignInArg): Promise<SiteSignInResult> {
     try {
-      const base = siteBase(arg?.url);
+      const base = siteBase(arg?.url, 'La red no ofrece cuentas de la web');
       const { email, password, code } = arg;
       if (typeof email !== 'string' || typeof password !== 'string' || !email || !password) {
         throw new AccountError('Escribe tu e-mail y tu contraseña', 'failed');
@@ -60,7 +60,7 @@ export class SiteAccounts {
   async verify(url: string, account: AccountInput): Promise<AccountResult> {
     const name = typeof account?.name === 'string' ? account.name : '(sin nombre)';
     try {
-      const base = siteBase(url);
+      const base = siteBase(url, 'La red ya no ofrece cuentas de la web');
       const token = account?.accessToken;
       if (typeof token !== 'string' || token === '') {
         throw new AccountError(
@@ -107,8 +107,22 @@ export class SiteAccounts {
   }
 }
 
-/** The site's base address, ending in "/" so that API paths resolve below it. */
-function siteBase(address: unknown): URL {
+/** Whether `address` is a web address at all, secure or not. */
+function isWebAddress(address: unknown): boolean {
+  if (typeof address !== 'string') return false;
+  try {
+    return /^https?:$/.test(new URL(address).protocol);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The site's base address, ending in "/" so that API paths resolve below it. `offMessage` is
+ * the failure when the network's `loginMode` is no web address (it offers no site accounts).
+ */
+function siteBase(address: unknown, offMessage: string): URL {
+  if (!isWebAddress(address)) throw new AccountError(offMessage, 'failed');
   const url = safeServiceUrl(address);
   if (!url) {
     throw new AccountError(

@@ -5,16 +5,20 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LauncherEventPayload } from '../../bridge/contract.js';
 import { BridgeHost } from '../../bridge/host.js';
 import { FakeShell, type FakeWindow } from '../../shell/fake.js';
-import type { ServiceDeps } from '../index.js';
+import type { ServiceDeps } from '../deps.js';
 import { launcherService } from './index.js';
-import { type LauncherFixture, optionsFor, startFixture } from './test-support.js';
+import { optionsFor as fixtureOptions, type LauncherFixture, startFixture } from './test-support.js';
+
+const optionsFor = (f: LauncherFixture, instance: string) =>
+  fixtureOptions(f, instance, { path: `${f.root}/.orvane` });
 
 let fx: LauncherFixture;
 let shell: FakeShell;
 
 beforeAll(async () => {
   fx = await startFixture();
-  shell = new FakeShell();
+  // The fixture's folder stands for the application-data folder; the game lives in its data folder.
+  shell = new FakeShell({ paths: { appData: fx.root } });
   const bridge = new BridgeHost(shell, { log: () => {} });
   const deps = { shell, bridge, log: () => {} } as unknown as ServiceDeps;
   bridge.handleAll(launcherService(deps, fx.settings));
@@ -67,6 +71,20 @@ describe('the launcher through the bridge', () => {
     } finally {
       delete fx.net.switches.mirrorDelayMs;
     }
+  });
+
+  it.each([
+    ['a folder outside the application data', () => '/tmp/elsewhere/.orvane'],
+    ['the application-data folder itself', () => fx.root],
+    ['a data folder without its dot', () => `${fx.root}/orvane`],
+    ['a folder inside the game data', () => `${fx.root}/.orvane/instances`],
+    ['a way out through ".."', () => `${fx.root}/.orvane/../../x/.orvane`],
+  ])('refuses a game folder that is not the game data folder: %s', async (_, folder) => {
+    const page = await openWindow('launcher');
+    const options = fixtureOptions(fx, 'pixelmon', { path: folder() });
+    await expect(shell.invoke(page, 'launcherStart', { id: 'out-1', options })).rejects.toThrow(
+      /no es la carpeta de datos/,
+    );
   });
 
   it('refuses a malformed attempt id', async () => {

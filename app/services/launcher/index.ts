@@ -4,7 +4,8 @@
 
 import type { RequestHandlers } from '../../bridge/host.js';
 import type { ShellWindow } from '../../shell/types.js';
-import type { ServiceDeps } from '../index.js';
+import type { ServiceDeps } from '../deps.js';
+import { isGameDataFolder } from '../game-files/folders.js';
 import { LAUNCH_EVENTS } from './events.js';
 import { GameLauncher } from './launcher.js';
 import { type LauncherSettings, readLauncherSettings } from './settings.js';
@@ -42,6 +43,10 @@ export function launcherService(
     launcherStart: (arg, ctx) => {
       const id = String(arg?.id ?? '');
       if (!ID_PATTERN.test(id)) throw new Error('Identificador de lanzamiento no válido');
+      // A page names the game data folder by the one rule; any other folder is not the game's.
+      if (!isGameDataFolder(arg.options?.path, deps.shell.getPath('appData'))) {
+        throw new Error('La carpeta del juego no es la carpeta de datos del launcher');
+      }
       const own = attemptsOf(ctx.window);
       if (own.has(id)) throw new Error('Ese lanzamiento ya existe');
       const launcher = new GameLauncher({ settings, log: deps.log });

@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { lstat, mkdir, mkdtemp, readlink, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { ResolvedVersion } from '@xmcl/core';
@@ -67,5 +67,61 @@ describe('choosing Java', () => {
     ['win32', 'ia32', 'windows-x86'],
   ] as const)('names %s %s "%s" in the runtime index', (platform, arch, key) => {
     expect(runtimePlatformKey(platform, arch)).toBe(key);
+  });
+});
+
+describe("the runtime's links", () => {
+  const ctx = { settings: readLauncherSettings({}), fetch: unreachable, platform: 'linux' as const };
+  const file = {
+    type: 'file',
+    downloads: { raw: { url: 'http://127.0.0.1:9/java', sha1: '0'.repeat(40), size: 1 } },
+  };
+  const folder = { type: 'directory' };
+  const link = (target: string) => ({ type: 'link', target });
+
+  /** Plans the runtime from a file list kept beside it, as a later launch reads it. */
+  async function finishWith(files: Record<string, unknown>): Promise<{ dir: string; done: Promise<void> }> {
+    const home = await mkdtemp(path.join(root, 'links-'));
+    await mkdir(path.join(home, 'runtime'), { recursive: true });
+    await writeFile(
+      path.join(home, 'runtime', 'java-runtime-gamma.json'),
+      JSON.stringify({ files: { 'bin/java': file, ...files } }),
+    );
+    const plan = await planJava(home, version, null, ctx);
+    expect(plan.source).toBe('runtime');
+    const done = plan.finish!();
+    done.catch(() => {});
+    return { dir: path.join(home, 'runtime', 'java-runtime-gamma'), done };
+  }
+
+  it('makes the links that stay inside', async () => {
+    const { dir, done } = await finishWith({ bin: folder, lib: folder, 'bin/jre': link('../lib') });
+    await done;
+    expect(await readlink(path.join(dir, 'bin/jre'))).toBe('../lib');
+  });
+
+  it.each([
+    ['a link straight outside', { 'bin/out': link('../../escape') }, 'bin/out'],
+    ['an absolute target', { 'bin/out': link('/etc') }, 'bin/out'],
+    [
+      'a link made through a link to a folder',
+      {
+        x: folder,
+        'x/y': folder,
+        z: folder,
+        'x/y/jump': link('../../z'),
+        'x/y/jump/out': link('../../../w'),
+      },
+      'z/out',
+    ],
+    [
+      'a target that passes through a link',
+      { x: folder, 'x/y': folder, z: folder, 'x/y/jump': link('../../z'), out: link('x/y/jump/../../../w') },
+      'out',
+    ],
+  ])('refuses %s and makes nothing there', async (_, files, made) => {
+    const { dir, done } = await finishWith(files);
+    await expect(done).rejects.toThrow(/El enlace ".+" de Java (apunta fuera|pasa por otro enlace)/);
+    await expect(lstat(path.join(dir, made))).rejects.toThrow(/ENOENT/);
   });
 });

@@ -3,12 +3,13 @@
 // major version found on this machine.
 
 import { createHash } from 'node:crypto';
-import { mkdir, readFile, rename, stat, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { ResolvedVersion } from '@xmcl/core';
 import { getPotentialJavaLocations, type JavaRuntimeManifest, scanLocalJava } from '@xmcl/installer';
 import type { DownloadJob } from './download.js';
 import { resolveInside } from './paths.js';
+import { placeRuntimeLinks } from './runtime-links.js';
 import type { LauncherSettings } from './settings.js';
 
 export interface JavaPlan {
@@ -154,13 +155,7 @@ export async function planJava(
       }
       const finish = async () => {
         for (const d of dirs) await mkdir(d, { recursive: true });
-        for (const [link, target] of links) {
-          // A link must point inside the runtime too.
-          resolveInside(dir, path.relative(dir, path.resolve(path.dirname(link), target)));
-          await symlink(target, link).catch((err: NodeJS.ErrnoException) => {
-            if (err.code !== 'EEXIST') throw err;
-          });
-        }
+        await placeRuntimeLinks(dir, links);
       };
       return { javaPath: path.join(dir, executable), source: 'runtime', jobs, finish };
     }

@@ -11,6 +11,7 @@ import { rememberSecret } from '../../host/secrets.js';
 import { filesToDownload } from './check.js';
 import { type DownloadJob, downloadAll } from './download.js';
 import { type LaunchEventName, LaunchEvents, type LaunchListener, ProgressReporter } from './events.js';
+import { type FolderLocks, instanceFolderLocks } from './folder-lock.js';
 import { type GamePlan, planGame } from './game.js';
 import { instanceJobs, parseFileList } from './instance-files.js';
 import { type JavaPlan, planJava } from './java.js';
@@ -23,6 +24,8 @@ export interface GameLauncherDeps {
   settings: LauncherSettings;
   /** Host log line (already free of secrets). */
   log?: (line: string) => void;
+  /** Who may write which instance folder now (the host's one set by default). */
+  folders?: FolderLocks;
 }
 
 const EXTRACT_EVERY_MS = 100;
@@ -59,7 +62,10 @@ export class GameLauncher {
     return this.child;
   }
 
-  /** Stop downloads and keep a game that has not started from starting. A running game stays. */
+  /**
+   * Stop downloads, keep a game that has not started from starting, and end one that has not
+   * written its first line yet. A game that is under way stays: it is the player's now.
+   */
   cancel(): void {
     this.abort.abort(new LaunchAbortedError('Lanzamiento cancelado'));
   }
@@ -104,14 +110,33 @@ export class GameLauncher {
   async install(options: LaunchOptions): Promise<void> {
     const opts = normalizeOptions(options);
     const dispatcher = createDispatcher(this.deps.settings, opts.concurrency);
+    const release = await this.takeFolder(opts);
     try {
       await this.prepare(opts, dispatcher);
     } finally {
+      release();
       await dispatcher.close();
     }
   }
 
+  private async takeFolder(opts: NormalizedOptions): Promise<() => void> {
+    const folders = this.deps.folders ?? instanceFolderLocks;
+    if (folders.busy(opts.gameDir))
+      this.deps.log?.(`[Launcher] otro lanzamiento escribe en ${opts.instanceName}; se espera a que acabe`);
+    return folders.acquire(opts.gameDir, this.abort.signal);
+  }
+
   private async prepareAndRun(opts: NormalizedOptions, dispatcher: Dispatcher): Promise<void> {
+    const release = await this.takeFolder(opts);
+    try {
+      await this.prepareAndSpawn(opts, dispatcher);
+    } finally {
+      // The files are in place (or the attempt gave up): the next attempt may write them.
+      release();
+    }
+  }
+
+  private async prepareAndSpawn(opts: NormalizedOptions, dispatcher: Dispatcher): Promise<void> {
     const signal = this.abort.signal;
     const { game, java } = await this.prepare(opts, dispatcher);
     for (const lib of game.version.libraries)

@@ -2,35 +2,11 @@
 // arrive as the player's settings hold them (numbers or texts), so every field is read leniently.
 
 import path from 'node:path';
+import { INSTANCES_FOLDER, isSafeSegment } from '../../bridge/game-folder.js';
+import type { LaunchAccount, LaunchOptions } from '../../bridge/launch-options.js';
 import { NO_LOADER } from '../../bridge/loader.js';
 
-export interface LaunchAccount {
-  name?: string;
-  uuid?: string;
-  accessToken?: string;
-  clientToken?: string;
-  meta?: { type?: string };
-  [key: string]: unknown;
-}
-
-/** The record the home panel hands to the launcher's start. */
-export interface LaunchOptions {
-  url: string;
-  authenticator: LaunchAccount;
-  timeout?: number;
-  path: string;
-  instance: string;
-  version: string;
-  detached?: boolean;
-  downloadFileMultiple?: unknown;
-  intelEnabledMac?: unknown;
-  loader?: { type?: string; build?: string; enable?: boolean };
-  verify?: unknown;
-  ignored?: unknown;
-  java?: { path?: string | null };
-  screen?: { width?: unknown; height?: unknown };
-  memory?: { min?: unknown; max?: unknown };
-}
+export type { LaunchAccount, LaunchOptions };
 
 export interface NormalizedOptions {
   listUrl: string;
@@ -52,7 +28,6 @@ export interface NormalizedOptions {
   memory: { minMb?: number; maxMb?: number };
 }
 
-export const INSTANCES_FOLDER = 'instances';
 export const DEFAULT_CONCURRENCY = 5;
 export const MAX_CONCURRENCY = 64;
 
@@ -90,7 +65,7 @@ export function normalizeOptions(options: LaunchOptions): NormalizedOptions {
   const root = text(options.path);
   const instanceName = text(options.instance);
   if (!root) throw new OptionsError('Falta la carpeta de datos del juego');
-  if (!instanceName || /[\\/]|^\.\.?$/.test(instanceName) || instanceName.includes('\0')) {
+  if (!isSafeSegment(instanceName)) {
     throw new OptionsError(`Nombre de instancia no válido: "${instanceName}"`);
   }
   const version = text(options.version);

@@ -14,13 +14,26 @@ export interface RunCallbacks {
   onLine: (line: string) => void;
   /** The process ended after it had written at least one line of output. */
   onExit: (code: number | null, signal: NodeJS.Signals | null) => void;
-  /** The process could not start, or died before its first line of output. */
+  /** The process could not start, died before its first line of output, or was ended by a cancel then. */
   onEarlyDeath: (message: string) => void;
 }
 
 export class LaunchAbortedError extends Error {}
 
 const TAIL_LINES = 20;
+/** How long a game asked to end may take before it is killed outright. */
+export const STOP_GRACE_MS = 3000;
+
+/** End a game process (its whole group when it was started detached on a POSIX system). */
+function endProcess(child: ChildProcess, detached: boolean, sig: NodeJS.Signals): void {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  try {
+    if (detached && process.platform !== 'win32' && child.pid) process.kill(-child.pid, sig);
+    else child.kill(sig);
+  } catch {
+    // Already gone.
+  }
+}
 
 export async function runGame(
   opts: NormalizedOptions,
@@ -69,9 +82,20 @@ export async function runGame(
   };
   const out = createInterface({ input: child.stdout! });
   const err = createInterface({ input: child.stderr! });
+  // A cancel after the spawn but before the game's first line ends the process: the player sees
+  // the launch stop, so a game window must not turn up later. Once it writes, it is the player's.
+  const onAbort = () => {
+    if (started) return;
+    endProcess(child, opts.detached, 'SIGTERM');
+    setTimeout(() => endProcess(child, opts.detached, 'SIGKILL'), STOP_GRACE_MS).unref();
+  };
+  if (signal.aborted) onAbort();
+  else signal.addEventListener('abort', onAbort, { once: true });
+
   out.on('line', (raw) => {
     const line = redactText(raw);
     remember(line);
+    if (signal.aborted && !started) return;
     if (!started) {
       started = true;
       // Lines the game wrote to its error stream before it got going belong before this one.
@@ -83,15 +107,20 @@ export async function runGame(
     const line = redactText(raw);
     remember(line);
     if (started) callbacks.onLine(line);
-    else pending.push(line);
+    else if (!signal.aborted) pending.push(line);
   });
 
   let done = false;
   const finish = (code: number | null, sig: NodeJS.Signals | null, failure?: Error) => {
     if (done) return;
     done = true;
+    signal.removeEventListener('abort', onAbort);
     if (started && !failure) {
       callbacks.onExit(code, sig);
+      return;
+    }
+    if (signal.aborted) {
+      callbacks.onEarlyDeath('Lanzamiento cancelado');
       return;
     }
     const how = failure ? failure.message : sig ? `señal ${sig}` : `código ${code}`;

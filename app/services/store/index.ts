@@ -2,11 +2,17 @@
 // so a folder moved at start-up (development mode) is always the one used.
 
 import type { RequestHandlers } from '../../bridge/host.js';
-import type { ServiceDeps } from '../index.js';
+import type { ServiceDeps } from '../deps.js';
 import { checkName, databaseFile } from './paths.js';
 import { RecordStore } from './record-store.js';
 import { SECRET_TABLES } from './secret-fields.js';
 import { type Keychain, systemKeychain } from './store-key.js';
+
+export interface StoreService {
+  handlers: RequestHandlers;
+  /** Synchronous, so the host can call it as the process exits. */
+  close(): void;
+}
 
 export interface StoreServiceOptions {
   /** For tests: the keychain to use instead of the system's (null: key file only). */
@@ -16,14 +22,16 @@ export interface StoreServiceOptions {
 export function makeStoreHandlers(
   deps: Pick<ServiceDeps, 'shell' | 'settings' | 'log'>,
   keychain: Promise<Keychain | null>,
-): { handlers: RequestHandlers; close: () => Promise<void> } {
+): StoreService {
   let store: RecordStore | undefined;
+  let closed = false;
   const ready = keychain.then((chain) => {
     store = new RecordStore({
       keychain: chain,
       onLostSecret: (table, field) =>
         deps.log(`almacén: no se pudo descifrar el campo ${field} de ${table}; se descarta`),
     });
+    if (closed) store.close();
     return store;
   });
   const file = () => databaseFile(deps.shell.getPath('userData'), deps.settings.dev);
@@ -56,7 +64,11 @@ export function makeStoreHandlers(
       return undefined;
     },
   };
-  return { handlers: readableFailures(handlers, file, deps.log), close: async () => (await ready).close() };
+  const close = () => {
+    closed = true;
+    store?.close();
+  };
+  return { handlers: readableFailures(handlers, file, deps.log), close };
 }
 
 // SQLite's own codes for a file that is not, or no longer, a whole database.
@@ -89,7 +101,7 @@ function readableFailures(
   return wrapped;
 }
 
-export function storeService(deps: ServiceDeps, options: StoreServiceOptions = {}): RequestHandlers {
+export function storeService(deps: ServiceDeps, options: StoreServiceOptions = {}): StoreService {
   const keychain = options.keychain !== undefined ? Promise.resolve(options.keychain) : systemKeychain();
-  return makeStoreHandlers(deps, keychain).handlers;
+  return makeStoreHandlers(deps, keychain);
 }

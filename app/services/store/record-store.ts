@@ -36,12 +36,15 @@ function plainRecord(record: unknown): StoreRecord {
 export class RecordStore {
   private readonly files = new Map<string, OpenFile>();
   private readonly keyLoads = new Map<string, Promise<Buffer>>();
+  private closed = false;
 
   constructor(private readonly options: RecordStoreOptions) {}
 
   private open(file: string): OpenFile {
     const known = this.files.get(file);
     if (known) return known;
+    // Opening again would leave a fresh write-ahead log behind the end of the process.
+    if (this.closed) throw new Error('El almacén ya está cerrado: el launcher se está cerrando.');
     mkdirSync(path.dirname(file), { recursive: true });
     const db = new Database(file);
     try {
@@ -183,8 +186,20 @@ export class RecordStore {
     t.db.prepare(`DELETE FROM "${t.name}" WHERE ID = ?`).run(checkKey(key));
   }
 
+  /**
+   * Folds each file's write-ahead log back into it and closes it, so no `-wal` file is left for
+   * the next start to replay; later requests are refused.
+   */
   close(): void {
-    for (const { db } of this.files.values()) db.close();
+    this.closed = true;
+    for (const { db } of this.files.values()) {
+      try {
+        db.pragma('wal_checkpoint(TRUNCATE)');
+      } catch {
+        // The close checkpoints once more; a log it cannot fold in is replayed at the next open.
+      }
+      db.close();
+    }
     this.files.clear();
   }
 }

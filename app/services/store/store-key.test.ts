@@ -147,12 +147,14 @@ describe('store key', () => {
     },
   );
 
-  it('without a Secret Service the system keychain does not answer, so the key file is used', async () => {
-    const env = process.env.DBUS_SESSION_BUS_ADDRESS;
-    if (env) return; // a desktop session: covered by the next test instead
-    const db = path.join(await mkdtemp(path.join(tmp, 'case-')), 'Databases.db');
-    expect((await loadStoreKey(db, await systemKeychain())).source).toBe('file');
-  });
+  // In a desktop session a Secret Service may answer: the next test covers that case instead.
+  it.skipIf(Boolean(process.env.DBUS_SESSION_BUS_ADDRESS))(
+    'without a Secret Service the system keychain does not answer, so the key file is used',
+    async () => {
+      const db = path.join(await mkdtemp(path.join(tmp, 'case-')), 'Databases.db');
+      expect((await loadStoreKey(db, await systemKeychain())).source).toBe('file');
+    },
+  );
 
   const haveKeyring = ['/usr/bin/dbus-run-session', '/usr/bin/gnome-keyring-daemon'].every((p) =>
     existsSync(p),

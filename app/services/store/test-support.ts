@@ -45,5 +45,5 @@ export function serviceBridge(
     },
     on: () => () => {},
   };
-  return { bridge, sent, close: store.close };
+  return { bridge, sent, close: async () => store.close() };
 }

@@ -33,6 +33,8 @@ public final class Main {
     String mode = setting(control, "mode", "normal");
     int lines = Integer.parseInt(setting(control, "lines", "3"));
     long waitMs = Long.parseLong(setting(control, "waitMs", "0"));
+    // A game that takes its time before it writes anything (a slow loader, a cold disk).
+    long firstLineDelayMs = Long.parseLong(setting(control, "firstLineDelayMs", "0"));
 
     if ("error".equals(mode)) {
       System.err.println("Exception in thread \"main\" java.lang.IllegalStateException: Failed to start the game");
@@ -41,6 +43,7 @@ public final class Main {
     }
 
     writeReport(new File(gameDir, "standin-report.json"), gameDir, opts);
+    if (firstLineDelayMs > 0) Thread.sleep(firstLineDelayMs);
     String loader = System.getProperty("orvane.standin.loader", "vanilla");
     log("main/INFO", "Loading Minecraft " + opts.getOrDefault("version", "?") + " (" + loader + ")");
     log("main/INFO", "Setting user: " + opts.getOrDefault("username", "?"));
@@ -129,7 +132,8 @@ public final class Main {
     field(json, "loader", System.getProperty("orvane.standin.loader", "vanilla")).append(',');
     field(json, "javaHome", System.getProperty("java.home", "")).append(',');
     field(json, "runtime", System.getenv().getOrDefault("ORVANE_DEMO_RUNTIME", "")).append(',');
-    field(json, "nativesDir", System.getProperty("java.library.path", ""));
+    field(json, "nativesDir", System.getProperty("java.library.path", "")).append(',');
+    json.append("\"pid\":").append(ProcessHandle.current().pid());
     json.append('}');
     Files.write(file.toPath(), json.toString().getBytes(StandardCharsets.UTF_8));
   }

@@ -4,11 +4,11 @@
 // loopback server of the test.
 
 import { fetch as nodeFetch } from 'undici';
-import { avatarServiceUrl, statusServiceUrl } from '../../demo/routes/home-services.js';
-import type { PageBoot } from '../bridge/contract.js';
-import { type RawBridge, setBridge } from '../bridge/page.js';
-import { shippedManifest } from '../host/settings.js';
-import { serviceBridge } from '../services/store/test-support.js';
+import type { PageBoot } from '../app/bridge/contract.js';
+import { type RawBridge, setBridge } from '../app/bridge/page.js';
+import { shippedManifest } from '../app/host/settings.js';
+import { serviceBridge } from '../app/services/store/test-support.js';
+import { avatarServiceUrl, statusServiceUrl } from '../demo/routes/home-services.js';
 
 // biome-ignore lint/suspicious/noExplicitAny: an answer takes whatever its request carries
 export type AnswerFn = (arg: any) => unknown;
@@ -20,6 +20,8 @@ export interface TestPage {
   sent: { name: string; payload: unknown }[];
   /** Answers of the host's account, status and picture requests; set per test. */
   answers: Record<string, AnswerFn>;
+  /** Awaited before each request reaches its service or answer; set per test to hold requests back. */
+  gate?: (name: string, arg: unknown) => Promise<void> | void;
   close(): Promise<void>;
 }
 
@@ -37,10 +39,12 @@ export function startTestPage(userData: string, serverUrl: string, platform = 'l
     serverStatus: () => ({ error: true }),
     pictureData: () => null,
   };
+  const page: Pick<TestPage, 'gate'> = {};
   const bridge: RawBridge = {
     send: services.bridge.send,
     invoke: async (name, arg) => {
       calls.push({ name, arg: arg === undefined ? undefined : JSON.parse(JSON.stringify(arg)) });
+      await page.gate?.(name, arg);
       if (PASSED_THROUGH.test(name)) return services.bridge.invoke(name, arg);
       const answer = answers[name];
       if (!answer) throw new Error(`Sin respuesta para: ${name}`);
@@ -59,7 +63,7 @@ export function startTestPage(userData: string, serverUrl: string, platform = 'l
   };
   (globalThis as Record<string, unknown>).orvane = { boot };
   setBridge(bridge);
-  return {
+  return Object.assign(page, {
     calls,
     sent: services.sent,
     answers,
@@ -69,15 +73,15 @@ export function startTestPage(userData: string, serverUrl: string, platform = 'l
       delete (globalThis as Record<string, unknown>).orvane;
       await services.close();
     },
-  };
+  });
 }
 
 /** Waits until `check` stops throwing (bounded), for page work that runs unawaited. */
-export async function settled(check: () => void, timeoutMs = 5000): Promise<void> {
+export async function settled(check: () => void | Promise<void>, timeoutMs = 5000): Promise<void> {
   const end = Date.now() + timeoutMs;
   for (;;) {
     try {
-      check();
+      await check();
       return;
     } catch (err) {
       if (Date.now() > end) throw err;

@@ -1,5 +1,5 @@
-// The account records and results that cross the bridge. Types only: the pages import them
-// through the contract, and nothing here may pull host code into a page bundle.
+// The account records and results that cross the bridge, shared by the host's account services
+// and the pages. Nothing here may import host code: the pages bundle it.
 
 /** `meta.type` of each kind of account. */
 export const ACCOUNT_TYPE = {
@@ -108,22 +108,4 @@ export interface SiteVerifyArg {
 export interface MicrosoftRefreshArg {
   account: AccountInput;
   clientId: string;
-}
-
-export interface ServerStatusArg {
-  ip: string;
-  /** A number, a text holding one, or nothing: 25565 when missing, zero or not a number. */
-  port?: number | string | null;
-}
-
-export interface ServerStatus {
-  /** Set when the connection failed or the server gave no answer in time. */
-  error: boolean;
-  /** Players on line, when the server said. */
-  playersConnect?: number;
-  playersMax?: number;
-  /** The server's version name. */
-  version?: string;
-  /** Milliseconds from connecting to the answer. */
-  ms?: number;
 }

@@ -1,0 +1,59 @@
+import { mkdir, mkdtemp, rm, symlink } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { gameFolders, isGameDataFolder, isInsideReal } from './folders.js';
+
+describe('isGameDataFolder', () => {
+  it.each([
+    ['/data/.orvane', 'linux', true],
+    ['/data/.orvane/', 'linux', true],
+    ['/data/x/../.orvane', 'linux', true],
+    ['/data/orvane', 'linux', false],
+    ['/data/orvane', 'darwin', true],
+    ['/data/orvane.', 'darwin', false],
+    ['/data', 'linux', false],
+    ['/data/.orvane/instances', 'linux', false],
+    ['/elsewhere/.orvane', 'linux', false],
+    ['/data/.', 'linux', false],
+    ['/data/..', 'linux', false],
+    ['/data/.CON', 'linux', false],
+    ['', 'linux', false],
+  ])('%j on %s → %s', (folder, platform, expected) => {
+    expect(isGameDataFolder(folder, '/data', platform)).toBe(expected);
+  });
+});
+
+describe('gameFolders', () => {
+  it('joins the instance and its mods folder onto the game data folder', () => {
+    expect(gameFolders('/data', 'orvane', 'Pixelmon', 'linux')).toEqual({
+      gameData: '/data/.orvane',
+      instances: '/data/.orvane/instances',
+      instance: '/data/.orvane/instances/Pixelmon',
+      mods: '/data/.orvane/instances/Pixelmon/mods',
+    });
+  });
+});
+
+describe('isInsideReal', () => {
+  let root: string;
+  beforeAll(async () => {
+    root = await mkdtemp(path.join(os.tmpdir(), 'orvane-inside-'));
+    await mkdir(path.join(root, 'app', 'juego'), { recursive: true });
+    await mkdir(path.join(root, 'fuera'));
+    await symlink(path.join(root, 'fuera'), path.join(root, 'app', 'enlace'));
+  });
+  afterAll(async () => {
+    await rm(root, { recursive: true, force: true });
+  });
+
+  it('follows links before it compares', async () => {
+    const roots = [path.join(root, 'app')];
+    expect(await isInsideReal(path.join(root, 'app', 'juego'), roots)).toBe(true);
+    expect(await isInsideReal(path.join(root, 'app'), roots)).toBe(true);
+    expect(await isInsideReal(path.join(root, 'app', 'aún-no-existe'), roots)).toBe(true);
+    expect(await isInsideReal(path.join(root, 'app', 'enlace'), roots)).toBe(false);
+    expect(await isInsideReal(path.join(root, 'app-vecina'), roots)).toBe(false);
+    expect(await isInsideReal(path.join(root, 'app', '..', 'fuera'), roots)).toBe(false);
+  });
+});

@@ -1,0 +1,184 @@
+// The play button's own cost: an installed instance and an offline account, from the click on
+// play to the stand-in game's first output line, through the real page and host, beside the
+// launcher service started directly for the same instance. What lies between the two is the
+// page's work before the start (configuration, instance list, account, clean-ups, options) and
+// the events' way back through the host.
+
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { ACCOUNT_TYPE } from '../app/bridge/accounts.js';
+import { gameDataPath } from '../app/bridge/game-folder.js';
+import { buildLaunchOptions } from '../app/panels/home/launch-options.js';
+import { STATUS } from '../app/panels/home/launch-progress.js';
+import { GameLauncher } from '../app/services/launcher/launcher.js';
+import { readLauncherSettings } from '../app/services/launcher/settings.js';
+import type { AccountRecord } from '../app/utils/account-record.js';
+import { defaultClientConfig } from '../app/utils/client-config.js';
+import type { InstanceRecord } from '../app/utils/instance-record.js';
+import { instanceList, remoteConfig } from '../demo/data/network.js';
+import { startDemoNetwork } from '../demo/server.js';
+import { startHost } from '../e2e/helpers/running-host.js';
+import { ensureGameJars } from '../scripts/build-game.mjs';
+import { median, medianRatio, settle } from './measure.js';
+
+const INSTANCE = 'cobblemon';
+
+type Orvane = { orvane: { invoke: (name: string, arg?: unknown) => Promise<unknown> } };
+
+function invoke<T>(page: Page, name: string, arg?: unknown): Promise<T> {
+  return page.evaluate(([n, a]) => (window as unknown as Orvane).orvane.invoke(n as string, a), [
+    name,
+    arg,
+  ] as const) as Promise<T>;
+}
+
+/** Seconds from the start of the service to its first game line; the game then runs to its end. */
+function serviceToFirstLine(
+  settings: ReturnType<typeof readLauncherSettings>,
+  options: object,
+): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const launcher = new GameLauncher({ settings });
+    let started = 0n;
+    let seconds: number | undefined;
+    launcher.on('data', () => {
+      if (seconds === undefined) seconds = Number(process.hrtime.bigint() - started) / 1e9;
+    });
+    launcher.on('close', () => (seconds === undefined ? reject(new Error('no line')) : resolve(seconds)));
+    launcher.on('error', (err) => reject(new Error(String((err as { error?: unknown })?.error ?? err))));
+    started = process.hrtime.bigint();
+    void launcher.start(options as never);
+  });
+}
+
+/**
+ * One host run: the home panel with the account and the instance chosen, a click on play, and
+ * the page's own clock until the overlay shows the game running (its first output line). The
+ * game's clean exit then ends the host.
+ */
+async function clickToFirstLine(appDir: string, env: Record<string, string>, seed: boolean): Promise<number> {
+  const host = await startHost(appDir, env);
+  try {
+    const page = await host.page('pages/launcher.html', 60_000);
+    await page.waitForFunction(() => document.querySelector('.panel.active'), null, { timeout: 60_000 });
+    if (seed) {
+      const account = await invoke<Record<string, unknown>>(page, 'offlineSignIn', 'Bench');
+      const stored = await invoke<{ ID: number }>(page, 'storeCreate', {
+        table: 'accounts',
+        record: account,
+      });
+      const config = await invoke<Record<string, any>>(page, 'storeRead', { table: 'configClient', key: 1 });
+      config.account_selected = stored.ID;
+      config.instance_selct = INSTANCE;
+      config.launcher_config.remember_version = true;
+      config.launcher_config.closeLauncher = 'close-all';
+      await invoke(page, 'storeUpdate', { table: 'configClient', key: 1, record: config });
+      await page.reload();
+    }
+    await page.waitForFunction(
+      () => document.querySelector('.panel.home.active .play-instance:not([disabled])'),
+      null,
+      {
+        timeout: 60_000,
+      },
+    );
+    // The home panel's first loads settle before the click.
+    await page.waitForTimeout(1000);
+    const seconds = await page.evaluate(
+      (running) =>
+        new Promise<number>((resolve) => {
+          const status = document.querySelector('.info-starting-game-text');
+          let start = 0;
+          new MutationObserver((_, observer) => {
+            if (status?.textContent === running) {
+              observer.disconnect();
+              resolve((performance.now() - start) / 1000);
+            }
+          }).observe(status as Node, { childList: true, characterData: true, subtree: true });
+          start = performance.now();
+          document.querySelector<HTMLElement>('.play-instance')?.click();
+        }),
+      STATUS.running,
+    );
+    await host.exited;
+    return seconds;
+  } finally {
+    await host.stop();
+  }
+}
+
+export async function playBench(
+  appDir: string,
+  runs: number,
+  print: (kind: 'bench' | 'ratio', name: string, value: number, unit?: string) => void,
+): Promise<void> {
+  if (!process.env.ORVANE_GAME_JARS) {
+    const jars = await ensureGameJars(appDir);
+    if (jars) process.env.ORVANE_GAME_JARS = jars;
+  }
+  const network = await startDemoNetwork();
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'orvane-bench-play-'));
+  try {
+    const home = path.join(dir, 'home');
+    const config = path.join(dir, 'config');
+    await mkdir(home, { recursive: true });
+    await mkdir(config, { recursive: true });
+    const mirror = { ORVANE_GAME_MIRROR: `${network.url}/mirror`, ORVANE_LOOPBACK_ONLY: '1' };
+    const env = {
+      ORVANE_SERVER_URL: network.url,
+      ORVANE_UPDATE_FEED_URL: 'off',
+      ORVANE_STATUS_TIMEOUT_MS: '800',
+      HOME: home,
+      XDG_CONFIG_HOME: config,
+      ...mirror,
+    };
+
+    // The service alone, with the options the page builds, in a folder of its own.
+    const settings = readLauncherSettings(mirror);
+    const instance = instanceList(network.url)[INSTANCE] as unknown as InstanceRecord;
+    const account = {
+      name: 'Bench',
+      uuid: '00000000000000000000000000000000',
+      accessToken: 'bench-offline',
+      clientToken: 'bench-client',
+      meta: { type: ACCOUNT_TYPE.offline },
+    };
+    const dataDirectory = String(remoteConfig(network.url, false, '').dataDirectory);
+    const options = buildLaunchOptions(
+      defaultClientConfig(),
+      { ...instance, name: INSTANCE },
+      account as AccountRecord,
+      {
+        appData: path.join(dir, 'service'),
+        dataDirectory,
+        platform: process.platform,
+      },
+    );
+    await mkdir(gameDataPath(path.join(dir, 'service'), dataDirectory, process.platform), {
+      recursive: true,
+    });
+
+    // Unmeasured first runs install the instance on both sides.
+    await serviceToFirstLine(settings, options);
+    await clickToFirstLine(appDir, env, true);
+
+    const click: number[] = [];
+    const service: number[] = [];
+    for (let run = 0; run < runs; run++) {
+      await settle();
+      service.push(await serviceToFirstLine(settings, options));
+      await settle();
+      click.push(await clickToFirstLine(appDir, env, false));
+    }
+    if (process.env.ORVANE_BENCH_VERBOSE) console.log('#', JSON.stringify({ click, service }));
+    print('bench', 'play-warm-click-to-game', median(click), 's');
+    print('bench', 'play-warm-service-only', median(service), 's');
+    // Goal ≤ 1.3.
+    print('ratio', 'play-warm-overhead', medianRatio(click, service));
+  } finally {
+    await network.close();
+    await rm(dir, { recursive: true, force: true, maxRetries: 3 });
+  }
+}

@@ -1,0 +1,336 @@
+// The home panel with the real host, shell and pages against the demo network: after signing in
+// the start-up question, the chosen instance on the card with its picture and server, the
+// version picker, the folder button, the outside links and the account widgets; screenshots of
+// the panel at two window sizes.
+
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { INFO_URL, SHOP_URL, SOCIAL_LINKS } from '../app/panels/home/links.js';
+import { MARKUP_INSTANCE } from '../demo/data/network.js';
+import { accountServiceEnv } from '../demo/routes/accounts.js';
+import { type DemoNetwork, startDemoNetwork } from '../demo/server.js';
+import { eventually, type HostRun, snapshotBuild, startHost } from './helpers/running-host.js';
+import { screenshotPage } from './helpers/screenshot.js';
+
+const SHOTS = path.join(import.meta.dirname, '..', 'dist', 'screenshots');
+
+let appDir: string;
+let network: DemoNetwork;
+let host: HostRun | undefined;
+let folders: { HOME: string; XDG_CONFIG_HOME: string };
+let root: string;
+
+beforeAll(async () => {
+  appDir = await snapshotBuild();
+  network = await startDemoNetwork();
+}, 240_000);
+
+afterEach(async () => {
+  await host?.stop();
+  host = undefined;
+  for (const key of Object.keys(network.switches)) {
+    if (!['maintenance', 'maintenanceMessage'].includes(key)) delete network.switches[key];
+  }
+  if (root) await rm(root, { recursive: true, force: true });
+});
+
+afterAll(async () => {
+  await network?.close();
+  if (appDir) await rm(appDir, { recursive: true, force: true });
+});
+
+async function launch(): Promise<{ run: HostRun; page: Page; lines: string[] }> {
+  root = await mkdtemp(path.join(os.tmpdir(), 'orvane-home-player-'));
+  folders = { HOME: path.join(root, 'home'), XDG_CONFIG_HOME: path.join(root, 'config') };
+  await mkdir(folders.HOME, { recursive: true });
+  await mkdir(folders.XDG_CONFIG_HOME, { recursive: true });
+  host = await startHost(appDir, {
+    ORVANE_SERVER_URL: network.url,
+    ORVANE_UPDATE_FEED_URL: 'off',
+    ORVANE_STATUS_TIMEOUT_MS: '1500',
+    ...accountServiceEnv(network.url),
+    ...folders,
+  });
+  const page = await host.page('pages/launcher.html', 40_000);
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(`[page] ${message.text()}`));
+  await page.setViewportSize({ width: 1280, height: 720 });
+  return { run: host, page, lines };
+}
+
+type Orvane = { orvane: { invoke: (name: string, arg?: unknown) => Promise<unknown> } };
+const invoke = <T = unknown>(page: Page, name: string, arg?: unknown) =>
+  page.evaluate(([n, a]) => (window as unknown as Orvane).orvane.invoke(n as string, a), [
+    name,
+    arg,
+  ] as const) as Promise<T>;
+const clientConfig = (page: Page) =>
+  invoke<Record<string, unknown>>(page, 'storeRead', { table: 'configClient', key: 1 });
+
+const activePanel = (page: Page) =>
+  page.evaluate(() => document.querySelector('.panel.active')?.classList[1] ?? null);
+
+/** Signs in with an offline name; the start-up question may follow. */
+async function signInOffline(page: Page, name = 'Jugador1'): Promise<void> {
+  await eventually(
+    () => activePanel(page),
+    (active) => active === 'login',
+  );
+  await page.locator('.email-offline').fill(name);
+  await page.locator('.connect-offline').click();
+  await eventually(
+    () => activePanel(page),
+    (active) => active === 'home',
+  );
+}
+
+/**
+ * Once the home panel has stored its start-up choice, the choice is remembered, so the
+ * start-up question stays away. Answers the chosen instance.
+ */
+async function rememberChoice(page: Page): Promise<string> {
+  const record = await eventually(
+    () => clientConfig(page),
+    (stored) => Boolean(stored?.instance_selct),
+  );
+  await invoke(page, 'storeUpdate', {
+    table: 'configClient',
+    key: 1,
+    record: {
+      ...record,
+      launcher_config: { ...(record.launcher_config as object), remember_version: true },
+    },
+  });
+  return String(record.instance_selct);
+}
+
+const card = (page: Page) =>
+  page.evaluate(() => ({
+    label: document.querySelector('.version-current')?.textContent,
+    picture: (document.querySelector('.instance-card') as HTMLElement | null)?.style.backgroundImage,
+    server: document.querySelector('.server-status-text')?.textContent,
+  }));
+
+const recordSelections = (page: Page) =>
+  page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { seen: string[] }).seen = seen;
+    document.addEventListener('instanceSelected', (event) =>
+      seen.push((event as CustomEvent).detail.instance.name),
+    );
+  });
+const selections = (page: Page) => page.evaluate(() => (window as unknown as { seen: string[] }).seen);
+
+/** Elements of the shown home panel that reach past the window's edges. */
+const overflowing = (page: Page) =>
+  page.evaluate(() => {
+    const out: string[] = [];
+    for (const element of document.querySelectorAll<HTMLElement>('.panel.home *')) {
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0 || getComputedStyle(element).visibility === 'hidden') continue;
+      if (element.closest('.info-starting-game, .version-menu')) continue;
+      if (box.right > window.innerWidth + 1 || box.bottom > window.innerHeight + 1 || box.left < -1)
+        out.push(`${element.tagName}.${element.className}`);
+    }
+    return out;
+  });
+
+/** Whether the page could load the picture at this address. */
+const pictureLoads = (page: Page, address: string) =>
+  page.evaluate(
+    (src) =>
+      new Promise<boolean>((resolve) => {
+        const picture = new Image();
+        picture.onload = () => resolve(picture.naturalWidth > 0);
+        picture.onerror = () => resolve(false);
+        picture.src = src;
+      }),
+    address,
+  );
+
+describe.runIf(process.platform === 'linux')('home panel', () => {
+  it('after sign-in: the start-up question, then the card with the chosen instance, its picture and server', async () => {
+    network.switches.loginMode = false;
+    const { page } = await launch();
+    // The question never covers the sign-in panel.
+    await eventually(
+      () => activePanel(page),
+      (active) => active === 'login',
+    );
+    await page.waitForTimeout(900);
+    expect(await page.locator('.version-pick-overlay').count()).toBe(0);
+
+    await recordSelections(page);
+    await signInOffline(page);
+    const question = page.locator('.version-pick-overlay');
+    await question.waitFor({ state: 'visible' });
+    expect(await page.locator('.version-pick-name').allTextContents()).toEqual([
+      'Cobblemon',
+      'Pixelmon',
+      'Pixelmon',
+    ]);
+    expect(await page.locator('.version-pick-option.current .version-pick-name').textContent()).toBe(
+      'Cobblemon',
+    );
+    await page.waitForTimeout(300); // the fade-in
+    await screenshotPage(page, path.join(SHOTS, 'home-question-1280.png'));
+
+    await page.locator('.version-pick-option').nth(1).click();
+    await question.waitFor({ state: 'detached' });
+    expect(await selections(page)).toEqual(['pixelmon']);
+    expect((await clientConfig(page)).instance_selct).toBe('pixelmon');
+    const shown = await eventually(
+      () => card(page),
+      (c) => c.server === 'Orvane Pixelmon',
+    );
+    expect(shown.label).toBe('Pixelmon');
+    expect(shown.picture).toBe(`url("${network.url}/images/instances/pixelmon.png")`);
+    expect(await pictureLoads(page, `${network.url}/images/instances/pixelmon.png`)).toBe(true);
+    // The status service of the demo network fills both counts.
+    await eventually(
+      () =>
+        page.evaluate(() => [
+          document.querySelector('#online-count')?.textContent,
+          document.querySelector('.player-count')?.textContent,
+        ]),
+      (counts) => counts[0] === '37' && counts[1] === '37/200',
+    );
+
+    for (const [width, height] of [
+      [1280, 720],
+      [1920, 1080],
+    ]) {
+      await page.setViewportSize({ width, height });
+      await page.waitForTimeout(400);
+      expect(await overflowing(page), `${width}×${height}`).toEqual([]);
+      await screenshotPage(page, path.join(SHOTS, `home-${width}.png`));
+    }
+  }, 120_000);
+
+  it('the version picker changes the instance, stores it and announces it; labels reach it as text', async () => {
+    network.switches.loginMode = false;
+    network.switches.instancesHighResource = true;
+    network.switches.instancesMarkup = true;
+    const { page } = await launch();
+    expect(await rememberChoice(page)).toBe('cobblemon');
+    await signInOffline(page);
+    await recordSelections(page);
+    await eventually(
+      () => card(page),
+      (c) => c.label === 'Cobblemon',
+    );
+
+    await page.locator('.panel.home .select-instance').click();
+    await page.locator('.panel.home .version-picker.open').waitFor();
+    expect(await page.locator('.panel.home .select-instance').getAttribute('aria-expanded')).toBe('true');
+    expect(await page.locator('.panel.home .version-option-name').allTextContents()).toEqual([
+      'Cobblemon',
+      'Cobblemon (Altos Recursos)',
+      'Pixelmon',
+      'Pixelmon',
+      MARKUP_INSTANCE,
+    ]);
+    expect(await page.locator('.panel.home .version-menu img').count()).toBe(0);
+    await page.waitForTimeout(300);
+    await screenshotPage(page, path.join(SHOTS, 'home-picker-1280.png'));
+
+    await page.locator('.panel.home .version-option', { hasText: 'Altos Recursos' }).click();
+    expect(await page.locator('.panel.home .select-instance').getAttribute('aria-expanded')).toBe('false');
+    const shown = await eventually(
+      () => card(page),
+      (c) => c.label === 'Cobblemon (Altos Recursos)',
+    );
+    expect(shown.picture).toContain('/images/instances/cobblemon-altos.png');
+    expect(await selections(page)).toEqual(['cobblemon-altos']);
+    expect((await clientConfig(page)).instance_selct).toBe('cobblemon-altos');
+  }, 120_000);
+
+  it('the folder button opens the chosen instance folder; the outside links open their addresses', async () => {
+    network.switches.loginMode = false;
+    const { run, page } = await launch();
+    const chosen = await rememberChoice(page);
+    await signInOffline(page);
+    const folder = path.join(folders.XDG_CONFIG_HOME, '.OrvaneNetwork', 'instances', chosen);
+
+    await page.locator('.panel.home #open-instance-folder').click();
+    await eventually(
+      () => run.opened(),
+      (opened) => opened.length === 1,
+    );
+    expect(await run.opened()).toEqual([folder]);
+    expect(existsSync(path.join(folder, 'mods'))).toBe(true);
+
+    for (const block of await page.locator('.panel.home .social-block').all()) await block.click();
+    await page.locator('.panel.home #nav-store').click();
+    await page.locator('.panel.home #server-more').click();
+    const links = [...Object.values(SOCIAL_LINKS), SHOP_URL, INFO_URL].map(
+      (address) => new URL(address).href,
+    );
+    const opened = await eventually(
+      () => run.opened(),
+      (list) => list.length === 1 + links.length,
+    );
+    // Each opener runs detached, so they may finish in any order.
+    expect(opened.slice(1).sort()).toEqual([...links].sort());
+  }, 120_000);
+
+  it('the account widgets follow the sign-in and a change of the selected account', async () => {
+    network.switches.loginMode = false;
+    const { page } = await launch();
+    await rememberChoice(page);
+    await signInOffline(page, 'Invitado');
+    const widgets = () =>
+      page.evaluate(() => ({
+        name: document.querySelector('.account-card h2')?.textContent,
+        label: document.querySelector('.account-status p')?.textContent,
+        line: document.querySelector('.account-card .premium-text')?.textContent,
+        head: (document.querySelector('#skin-viewer') as HTMLImageElement | null)?.src,
+        loaded: (document.querySelector('#skin-viewer') as HTMLImageElement | null)?.naturalWidth ?? 0,
+      }));
+    const offline = await eventually(widgets, (w) => w.name === 'Invitado');
+    expect(offline).toMatchObject({
+      label: 'No Premium',
+      line: 'No Premium',
+      head: `${network.url}/avatars/Steve`,
+    });
+
+    // Another page makes a Microsoft account the selected one: the watcher announces it.
+    const premium = await invoke<{ ID: number }>(page, 'storeCreate', {
+      table: 'accounts',
+      record: {
+        name: 'Alex',
+        uuid: 'uuid-alex',
+        meta: { type: 'Xbox', loginMode: true },
+        profile: { skins: [] },
+      },
+    });
+    const record = await clientConfig(page);
+    await invoke(page, 'storeUpdate', {
+      table: 'configClient',
+      key: 1,
+      record: { ...record, account_selected: premium.ID },
+    });
+    const shown = await eventually(widgets, (w) => w.name === 'Alex' && w.loaded > 0);
+    expect(shown).toMatchObject({
+      label: 'Premium',
+      line: 'Cuenta Premium',
+      head: `${network.url}/avatars/Alex`,
+    });
+
+    // The avatar service fails: the default head shows.
+    network.switches.avatarDown = true;
+    await page.evaluate(() => {
+      const head = document.querySelector('#skin-viewer') as HTMLImageElement;
+      head.src = `${head.src}?again`;
+    });
+    const fallback = await eventually(
+      widgets,
+      (w) => Boolean(w.head?.endsWith('/assets/images/default-head.png')) && w.loaded > 0,
+    );
+    expect(fallback.name).toBe('Alex');
+  }, 120_000);
+});

@@ -1,0 +1,502 @@
+// The play button with the real host, shell, launcher service and stand-in game against the
+// demo network: a full play with the overlay, the taskbar values and the window hidden, the next
+// launch asking for the file list without the default files, a crash after the first line, the
+// optimized-variant question, two quick clicks, the cancels, and the refusals.
+
+import { execFile } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULTS_APPLIED_PARAM } from '../app/bridge/default-configs.js';
+import { CRASH_TITLE, REFUSALS } from '../app/panels/home/launch.js';
+import { STATUS } from '../app/panels/home/launch-progress.js';
+import { OPTIMIZED_CHOICE } from '../app/panels/home/optimized-choice.js';
+import { CLEANUP_QUERY } from '../app/services/game-files/server-mods.js';
+import { OFFLINE_TYPE } from '../app/utils/account-record.js';
+import { accountServiceEnv } from '../demo/routes/accounts.js';
+import { type DemoNetwork, startDemoNetwork } from '../demo/server.js';
+import { ensureGameJars } from '../scripts/build-game.mjs';
+import { eventually, type HostRun, snapshotBuild, startHost } from './helpers/running-host.js';
+import { screenshotPage } from './helpers/screenshot.js';
+
+const SHOTS = path.join(import.meta.dirname, '..', 'dist', 'screenshots');
+const DATA_DIRECTORY = 'OrvaneNetwork';
+
+let appDir: string;
+let network: DemoNetwork;
+let host: HostRun | undefined;
+let lines: string[] = [];
+
+beforeAll(async () => {
+  if (!process.env.ORVANE_GAME_JARS) {
+    const jars = await ensureGameJars(path.resolve(import.meta.dirname, '..'));
+    if (jars) process.env.ORVANE_GAME_JARS = jars;
+  }
+  appDir = await snapshotBuild();
+  network = await startDemoNetwork();
+}, 240_000);
+
+afterEach(async (ctx) => {
+  if (ctx.task.result?.state === 'fail' && process.env.ORVANE_E2E_DUMP)
+    console.log([...(host?.lines ?? []), ...lines].join('\n'));
+  const running = host;
+  host = undefined;
+  await running?.stop();
+  for (const key of Object.keys(network.switches))
+    if (!['maintenance', 'maintenanceMessage'].includes(key)) delete network.switches[key];
+});
+
+afterAll(async () => {
+  await network?.close();
+  if (appDir) await rm(appDir, { recursive: true, force: true });
+});
+
+type Orvane = { orvane: { invoke: (name: string, arg?: unknown) => Promise<unknown> } };
+
+const invoke = <T = unknown>(page: Page, name: string, arg?: unknown) =>
+  page.evaluate(([n, a]) => (window as unknown as Orvane).orvane.invoke(n as string, a), [
+    name,
+    arg,
+  ] as const) as Promise<T>;
+
+/** A player's own folders, kept across the host runs of one test. */
+async function playerFolders() {
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'orvane-player-'));
+  const home = path.join(dir, 'home');
+  const config = path.join(dir, 'config');
+  await mkdir(home, { recursive: true });
+  await mkdir(config, { recursive: true });
+  return {
+    env: { HOME: home, XDG_CONFIG_HOME: config },
+    remove: () => rm(dir, { recursive: true, force: true, maxRetries: 3 }),
+  };
+}
+
+interface Setup {
+  closeLauncher?: string;
+  instance?: string;
+  account?: Record<string, unknown> | 'offline';
+  optimizedChoice?: string | null;
+  /** The stand-in game's switches, written into the instance folder. */
+  standin?: Record<string, string | number>;
+  env?: Record<string, string>;
+}
+
+/** Start the launcher, put the account and the choices in its store, and show the home panel. */
+async function open(setup: Setup = {}) {
+  lines = [];
+  host = await startHost(appDir, {
+    ORVANE_SERVER_URL: network.url,
+    ORVANE_UPDATE_FEED_URL: 'off',
+    ORVANE_STATUS_TIMEOUT_MS: '800',
+    ORVANE_GAME_MIRROR: `${network.url}/mirror`,
+    ORVANE_LOOPBACK_ONLY: '1',
+    ...accountServiceEnv(network.url),
+    ...setup.env,
+  });
+  const run = host;
+  const page = await run.page('pages/launcher.html', 40_000);
+  const own = lines;
+  page.on('console', (message) => own.push(`[page] ${message.text()}`));
+  await page.waitForFunction(() => document.querySelector('.panel.active'), null, { timeout: 30_000 });
+
+  let accountId: number | null = null;
+  if (setup.account) {
+    const record =
+      setup.account === 'offline'
+        ? await invoke<Record<string, unknown>>(page, 'offlineSignIn', 'Steve')
+        : setup.account;
+    const stored = await invoke<{ ID: number }>(page, 'storeCreate', { table: 'accounts', record });
+    accountId = stored.ID;
+  }
+  const config = await invoke<Record<string, any>>(page, 'storeRead', { table: 'configClient', key: 1 });
+  config.account_selected = accountId ?? config.account_selected;
+  config.instance_selct = setup.instance ?? 'cobblemon';
+  config.launcher_config.remember_version = true;
+  if (setup.closeLauncher !== undefined) config.launcher_config.closeLauncher = setup.closeLauncher;
+  if (setup.optimizedChoice !== undefined) config.launcher_config.optimized_choice = setup.optimizedChoice;
+  await invoke(page, 'storeUpdate', { table: 'configClient', key: 1, record: config });
+
+  const appData = await invoke<string>(page, 'appDataPath');
+  const folder = (name: string) => path.join(appData, `.${DATA_DIRECTORY}`, 'instances', name);
+  if (setup.standin) await writeStandin(folder(setup.instance ?? 'cobblemon'), setup.standin);
+
+  await reloadHome(page);
+  return { run, page, folder, accountId };
+}
+
+async function writeStandin(folder: string, settings: Record<string, string | number>) {
+  await mkdir(folder, { recursive: true });
+  const text = Object.entries(settings)
+    .map(([k, v]) => `${k}=${v}`)
+    .join('\n');
+  await writeFile(path.join(folder, 'standin.properties'), `${text}\n`);
+}
+
+/** Reload the page, wait for the home panel, and keep a record of every window title. */
+async function reloadHome(page: Page) {
+  await page.reload();
+  await page.waitForFunction(() => document.querySelector('.panel.home.active'), null, { timeout: 30_000 });
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { titles: string[] }).titles = seen;
+    const note = () => {
+      if (seen.at(-1) !== document.title) seen.push(document.title);
+    };
+    note();
+    new MutationObserver(note).observe(document.head, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+  });
+}
+
+const titles = (page: Page) => page.evaluate(() => (window as unknown as { titles: string[] }).titles);
+
+async function clientConfig(page: Page) {
+  return invoke<Record<string, any>>(page, 'storeRead', { table: 'configClient', key: 1 });
+}
+
+async function overlay(page: Page) {
+  return page.evaluate(() => {
+    const root = document.querySelector<HTMLElement>('.info-starting-game');
+    const text = (cls: string) => document.querySelector(`.${cls}`)?.textContent?.trim() ?? '';
+    const play = document.querySelector<HTMLButtonElement>('.play-instance');
+    return {
+      shown: root ? getComputedStyle(root).display !== 'none' : false,
+      atBodyEnd: document.body.lastElementChild === root,
+      loading: root?.classList.contains('cargando') ?? false,
+      status: text('info-starting-game-text'),
+      name: text('download-instance-name'),
+      percent: text('download-percentage'),
+      size: text('download-size'),
+      speed: text('download-speed'),
+      ring: document.querySelector('.download-ring-arc')?.getAttribute('stroke-dashoffset') ?? '',
+      cancelShown: (() => {
+        const cancel = document.querySelector<HTMLElement>('.download-cancel');
+        return cancel ? getComputedStyle(cancel).display !== 'none' : false;
+      })(),
+      playShown: play ? getComputedStyle(play).display !== 'none' : false,
+      playDisabled: play?.disabled ?? false,
+      playLabel: play?.querySelector('.play-text')?.textContent?.trim() ?? '',
+    };
+  });
+}
+
+async function popup(page: Page) {
+  return page.evaluate(() => {
+    const root = document.querySelector<HTMLElement>('.popup');
+    return {
+      open: root ? getComputedStyle(root).display !== 'none' : false,
+      title: document.querySelector('.popup-title')?.textContent?.trim() ?? '',
+      content: document.querySelector('.popup-content')?.textContent?.trim() ?? '',
+    };
+  });
+}
+
+const activePanel = (page: Page) =>
+  page.evaluate(() => document.querySelector('.panel.active')?.classList[1] ?? '');
+
+const hostSaid = (text: string) => (host?.lines ?? []).filter((line) => line.includes(text)).length;
+const pageSaid = (text: string) => lines.filter((line) => line.includes(text)).length;
+
+/** The command lines of the running stand-in games whose folder is under `folder`. */
+function gamesIn(folder: string): Promise<string[]> {
+  return new Promise((resolve) => {
+    execFile('ps', ['-eo', 'args'], (err, stdout) =>
+      resolve(err ? [] : stdout.split('\n').filter((l) => l.includes('java') && l.includes(folder))),
+    );
+  });
+}
+
+/** The launcher service's requests of an instance's file list (the clean-up asks with its own query). */
+const fileListRequests = (instance: string, from: number) =>
+  network.requests
+    .slice(from)
+    .filter((r) => r.includes(`/files/instances/${instance}/files.json`) && !r.includes(CLEANUP_QUERY));
+
+describe('a play from the home panel', () => {
+  it('downloads, starts the stand-in game, hides the launcher, follows the game and quits with 0 when it ends', async () => {
+    const player = await playerFolders();
+    try {
+      // A slow mirror keeps the download on screen long enough to look at it.
+      network.switches.mirrorDelayMs = 1500;
+      const { run, page, folder } = await open({
+        account: 'offline',
+        closeLauncher: 'close-launcher',
+        standin: { lines: 5, waitMs: 1500 },
+        env: player.env,
+      });
+      const listsBefore = network.requests.length;
+      await page.locator('.play-instance').click();
+      expect((await overlay(page)).playDisabled).toBe(true);
+      await eventually(
+        () => overlay(page),
+        (o) => o.shown && o.name === 'cobblemon',
+      );
+
+      const downloading = await eventually(
+        () => overlay(page),
+        (o) => o.shown && /^\d+%$/.test(o.percent) && !o.loading,
+        60_000,
+      );
+      expect(downloading).toMatchObject({
+        shown: true,
+        atBodyEnd: true,
+        status: STATUS.downloading,
+        cancelShown: true,
+        playShown: false,
+      });
+      expect(downloading.size).toMatch(/^\d+\.\d\d MB \/ \d+\.\d\d MB$/);
+      for (const [width, height] of [
+        [1280, 720],
+        [980, 600],
+      ]) {
+        await page.setViewportSize({ width, height });
+        await page.waitForTimeout(500); // the ring's own transition
+        await screenshotPage(page, path.join(SHOTS, `play-overlay-${width}x${height}.png`));
+      }
+      network.switches.mirrorDelayMs = 0;
+
+      const running = await eventually(
+        () => overlay(page),
+        (o) => o.status === STATUS.running,
+        120_000,
+      );
+      expect(running).toMatchObject({ ring: '0', cancelShown: false, playShown: false });
+      await eventually(
+        () => pageSaid('Stand-in line 5 of 5'),
+        (n) => n === 1,
+      );
+      // Hidden once, at the first line, though the game wrote seven.
+      expect(hostSaid('ventana principal oculta')).toBe(1);
+      const shown = await titles(page);
+      expect(shown.some((t) => /^\[\d+%\] /.test(t))).toBe(true);
+      expect(shown.at(-1)).toMatch(/^\[…\] /);
+      expect(pageSaid('Stand-in line 1 of 5')).toBe(1);
+      expect((await clientConfig(page)).profile_defaults).toEqual({ cobblemon: 1 });
+      expect(existsSync(path.join(folder('cobblemon'), 'options.txt'))).toBe(true);
+      expect(
+        fileListRequests('cobblemon', listsBefore).every((r) => !r.includes(DEFAULTS_APPLIED_PARAM)),
+      ).toBe(true);
+
+      expect(await run.exited).toBe(0);
+    } finally {
+      await host?.stop();
+      host = undefined;
+      await player.remove();
+    }
+  }, 240_000);
+
+  it('asks for the list without the default files next time, never hides under another choice, and shows a crash', async () => {
+    const player = await playerFolders();
+    try {
+      // The first launch records the default files.
+      const one = await open({ account: 'offline', closeLauncher: 'close-all', env: player.env });
+      await one.page.locator('.play-instance').click();
+      expect(await one.run.exited).toBe(0);
+      host = undefined;
+      await one.run.stop();
+
+      const { run, page } = await open({
+        closeLauncher: 'close-all',
+        standin: { mode: 'crash', lines: 2 },
+        env: player.env,
+      });
+      const before = network.requests.length;
+      await page.locator('.play-instance').click();
+      await eventually(
+        () => popup(page),
+        (p) => p.open,
+        120_000,
+      );
+      const shown = await popup(page);
+      expect(shown.title).toBe(CRASH_TITLE);
+      expect(shown.content).toMatch(/código (-1|255).*consola/);
+      const after = await overlay(page);
+      expect(after).toMatchObject({ shown: false, playShown: true, playDisabled: false, playLabel: 'JUGAR' });
+      expect(pageSaid('Stand-in crash requested')).toBe(1);
+      expect(hostSaid('ventana principal oculta')).toBe(0);
+      expect(hostSaid('ventana principal mostrada')).toBe(0);
+      const lists = fileListRequests('cobblemon', before);
+      expect(lists.length).toBeGreaterThan(0);
+      for (const request of lists) expect(request).toContain(`${DEFAULTS_APPLIED_PARAM}=1`);
+      // Recorded once: the second launch found it and left it.
+      expect((await clientConfig(page)).profile_defaults).toEqual({ cobblemon: 1 });
+      expect(run.exitCode()).toBeUndefined();
+    } finally {
+      await host?.stop();
+      host = undefined;
+      await player.remove();
+    }
+  }, 240_000);
+});
+
+describe('the optimized-variant question', () => {
+  it('closes in three ways, remembers an answer, and later launches follow it, an older word included', async () => {
+    // Every launch of this test stays in its download until it is cancelled.
+    network.switches.mirrorDelayMs = 5000;
+    const { page } = await open({ account: 'offline', instance: 'pixelmon', closeLauncher: 'close-all' });
+    const dialog = page.locator('.optimized-choice-overlay:not(.closing)');
+    const play = page.locator('.play-instance');
+
+    for (const close of [
+      () => page.keyboard.press('Escape'),
+      () => page.locator('.optimized-choice-close').click(),
+      () => page.mouse.click(8, 8),
+    ]) {
+      await play.click();
+      await dialog.waitFor();
+      await close();
+      await dialog.waitFor({ state: 'detached' });
+      await eventually(
+        () => overlay(page),
+        (o) => !o.playDisabled && o.playLabel === 'JUGAR',
+      );
+    }
+    expect(hostSaid('la página empieza a lanzar el juego')).toBe(0);
+
+    await play.click();
+    await dialog.waitFor();
+    await page.setViewportSize({ width: 1280, height: 720 });
+    await screenshotPage(page, path.join(SHOTS, 'play-optimized-question.png'));
+    await page.locator('.optimized-choice-remember input').check();
+    await page.locator('.optimized-choice-btn.primary').click();
+    await eventually(
+      () => overlay(page),
+      (o) => o.shown && o.name === 'pixelmon-bajos',
+    );
+    expect((await clientConfig(page)).launcher_config.optimized_choice).toBe(OPTIMIZED_CHOICE.variant);
+    // The choice of the pickers stays the instance the player chose.
+    expect((await clientConfig(page)).instance_selct).toBe('pixelmon');
+
+    for (const stored of [OPTIMIZED_CHOICE.variant, 'optimized']) {
+      await page.locator('.download-cancel').click();
+      await page.waitForFunction(() => document.querySelector('.panel.home.active'), null, {
+        timeout: 30_000,
+      });
+      const config = await clientConfig(page);
+      config.launcher_config.optimized_choice = stored;
+      await invoke(page, 'storeUpdate', { table: 'configClient', key: 1, record: config });
+      await reloadHome(page);
+      await page.locator('.play-instance').click();
+      await eventually(
+        () => overlay(page),
+        (o) => o.shown && o.name === 'pixelmon-bajos',
+      );
+      expect(await page.locator('.optimized-choice-overlay').count()).toBe(0);
+    }
+  }, 180_000);
+});
+
+describe('one attempt at a time, and the cancels', () => {
+  it('two quick clicks start one attempt; cancel during a download stops it and play comes back', async () => {
+    network.switches.mirrorDelayMs = 400;
+    const { page } = await open({ account: 'offline', closeLauncher: 'close-launcher' });
+    await page.locator('.play-instance').dblclick();
+    await eventually(
+      () => overlay(page),
+      (o) => o.shown && /^\d+%$/.test(o.percent) && !o.loading,
+      60_000,
+    );
+    expect(hostSaid('la página empieza a lanzar el juego')).toBe(1);
+
+    await page.locator('.download-cancel').click();
+    await page.waitForFunction(() => document.querySelector('.panel.home.active'), null, { timeout: 30_000 });
+    expect(await overlay(page)).toMatchObject({ shown: false, playDisabled: false, playLabel: 'JUGAR' });
+    expect(await page.title()).not.toMatch(/^\[/);
+    // The host ended the downloads with the page: the mirror hears nothing more of it.
+    await new Promise((r) => setTimeout(r, 1500));
+    const settled = network.requests.length;
+    await new Promise((r) => setTimeout(r, 2000));
+    expect(network.requests.length).toBe(settled);
+  }, 180_000);
+
+  it('cancel after the game started but before its first line ends the game', async () => {
+    const { page, folder } = await open({
+      account: 'offline',
+      closeLauncher: 'close-launcher',
+      standin: { firstLineDelayMs: 60_000 },
+    });
+    await page.locator('.play-instance').click();
+    // The stand-in writes its report as soon as it runs, before its first line.
+    await eventually(
+      () => existsSync(path.join(folder('cobblemon'), 'standin-report.json')),
+      (there) => there,
+      120_000,
+    );
+    expect(await gamesIn(folder('cobblemon'))).toHaveLength(1);
+    expect((await overlay(page)).cancelShown).toBe(true);
+    await page.locator('.download-cancel').click();
+    await eventually(
+      () => gamesIn(folder('cobblemon')),
+      (games) => games.length === 0,
+    );
+    await page.waitForFunction(() => document.querySelector('.panel.home.active'), null, { timeout: 30_000 });
+    expect(await overlay(page)).toMatchObject({ playDisabled: false, playLabel: 'JUGAR' });
+    expect(hostSaid('ventana principal oculta')).toBe(0);
+  }, 180_000);
+});
+
+describe('the refusals', () => {
+  const complete = {
+    name: 'Alex',
+    uuid: '0f3c8a2e5b7d4c6e9a1b2c3d4e5f6a7b',
+    accessToken: 'e2e-access',
+    clientToken: 'e2e-client',
+    refresh_token: 'e2e-refresh',
+    meta: { type: 'Xbox' },
+  };
+
+  it.each([
+    [
+      'a blocked account',
+      { ...complete, meta: { type: OFFLINE_TYPE }, launchBlocked: true },
+      {},
+      REFUSALS.blocked,
+      'home',
+    ],
+    [
+      'an account without its uuid',
+      { ...complete, meta: { type: OFFLINE_TYPE }, uuid: '' },
+      {},
+      REFUSALS.incomplete,
+      'login',
+    ],
+    [
+      'a Microsoft renewal with the service unreachable',
+      complete,
+      { ORVANE_MS_TOKEN_URL: 'http://127.0.0.1:9/token' },
+      REFUSALS.sessionUnreachable,
+      'home',
+    ],
+  ])(
+    '%s: its popup and panel, play unlocked',
+    async (_, account, env, refusal, panel) => {
+      const { page, accountId } = await open({ account: 'offline', env });
+      // Put in place after the refresh at start, which makes an offline account anew.
+      await invoke(page, 'storeUpdate', {
+        table: 'accounts',
+        key: accountId,
+        record: { ...account, ID: accountId },
+      });
+      await page.locator('.play-instance').click();
+      await eventually(
+        () => popup(page),
+        (p) => p.open,
+      );
+      expect(await popup(page)).toMatchObject({ title: refusal.title, content: refusal.content });
+      await eventually(
+        () => activePanel(page),
+        (p) => p === panel,
+      );
+      expect(await overlay(page)).toMatchObject({ shown: false, playDisabled: false, playLabel: 'JUGAR' });
+      expect(hostSaid('la página empieza a lanzar el juego')).toBe(0);
+    },
+    120_000,
+  );
+});
