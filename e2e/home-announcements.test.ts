@@ -85,7 +85,7 @@ async function resize(page: Page, width: number, height: number): Promise<void> 
   await page.waitForTimeout(400);
 }
 
-/** The highlighted card of the news panel, once there is one. */
+/** The highlighted card of the news panel, once there is one and its scroll has brought it into view. */
 const highlighted = (page: Page) =>
   eventually(
     () =>
@@ -95,7 +95,7 @@ const highlighted = (page: Page) =>
         const box = card.getBoundingClientRect();
         return { id: card.dataset.newsId, inView: box.top >= 0 && box.bottom <= window.innerHeight };
       }),
-    (found) => found !== null,
+    (found) => found?.inView === true,
   );
 
 describe.runIf(process.platform === 'linux')('home announcements', () => {
@@ -140,7 +140,7 @@ describe.runIf(process.platform === 'linux')('home announcements', () => {
     expect(homeRequests()).toBe(before + 1);
     delete network.switches.newsItems;
 
-    // Back to the demo feed, so both panels show it; then the hand-over, on the third card.
+    // Back to the demo feed, so both panels show it; then the hand-over.
     await page.locator('.version-picker .select-instance').click();
     await page.locator('.version-menu .version-option:not(.selected)').first().click();
     await eventually(
@@ -157,8 +157,9 @@ describe.runIf(process.platform === 'linux')('home announcements', () => {
       () => activePanel(page),
       (p) => p === 'home',
     );
-    await page.locator('#home-latest-news .ann-card').nth(2).click();
-    expect(await highlighted(page)).toEqual({ id: 'tiktok-1', inView: true });
+    // The second card's item is far down the news panel, not its first card.
+    await page.locator('#home-latest-news .ann-card').nth(1).click();
+    expect(await highlighted(page)).toEqual({ id: '2024061502', inView: true });
     expect(await activePanel(page)).toBe('news');
     await eventually(
       () => page.locator('.panel.news .news-highlight').count(),

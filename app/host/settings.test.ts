@@ -11,6 +11,28 @@ describe('host settings', () => {
     expect(readSettings(env).updateFeedUrl).toBe(feed);
   });
 
+  it.each([
+    [{}, { newsUrl: undefined, newsRefreshMs: undefined, newsTimeoutMs: undefined }],
+    [
+      {
+        ORVANE_NEWS_URL: 'http://127.0.0.1:9/api/news',
+        ORVANE_NEWS_REFRESH_MS: '1500',
+        ORVANE_NEWS_TIMEOUT_MS: '800',
+      },
+      { newsUrl: 'http://127.0.0.1:9/api/news', newsRefreshMs: 1500, newsTimeoutMs: 800 },
+    ],
+    [
+      { ORVANE_NEWS_REFRESH_MS: '0', ORVANE_NEWS_TIMEOUT_MS: '-5' },
+      { newsRefreshMs: undefined, newsTimeoutMs: undefined },
+    ],
+    [
+      { ORVANE_NEWS_REFRESH_MS: 'cinco', ORVANE_NEWS_TIMEOUT_MS: '1.5' },
+      { newsRefreshMs: undefined, newsTimeoutMs: undefined },
+    ],
+  ])('news settings from %j', (env, expected) => {
+    expect(readSettings(env)).toMatchObject(expected);
+  });
+
   it('the presence id and the stand-in installer come from the environment', () => {
     expect(readSettings({}).discordClientId).toBe(DEFAULT_DISCORD_CLIENT_ID);
     expect(DEFAULT_DISCORD_CLIENT_ID).toMatch(/^\d+$/);
