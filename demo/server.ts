@@ -11,6 +11,7 @@ import { homeServiceRoutes } from './routes/home-services.js';
 import { launcherRoutes } from './routes/launcher.js';
 import { mirrorRoutes } from './routes/mirror.js';
 import { modCleanupRoutes } from './routes/mod-cleanup.js';
+import { newsRoutes } from './routes/news.js';
 import { releaseRoutes } from './routes/releases.js';
 import { updateRoutes } from './routes/updates.js';
 
@@ -63,6 +64,7 @@ const builtInRoutes: Route[] = [
   updateRoutes,
   accountRoutes,
   releaseRoutes,
+  newsRoutes,
 ];
 
 export async function startDemoNetwork(options: DemoOptions = {}): Promise<DemoNetwork> {

@@ -12,6 +12,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ACCOUNT_TYPE } from '../app/bridge/accounts.js';
+import { CONSOLE_KEY } from '../app/host/main-window.js';
 import { XSTS_SENTENCES } from '../app/services/accounts/microsoft.js';
 import { remoteConfig } from '../demo/data/network.js';
 import { type PingServer, startPingServer } from '../demo/ping-server.js';
@@ -384,7 +385,7 @@ describe.runIf(process.platform === 'linux')('launcher page', () => {
     // The console window's buffer holds every line of the launcher page: no secret, and no
     // browser complaint about the sign-in fields.
     await page.bringToFront();
-    await page.keyboard.press('F12');
+    await page.keyboard.press(CONSOLE_KEY);
     const consolePage = await host!.page('pages/console.html');
     const rows = await eventually(
       () => consolePage.locator('#console-output .console-log').allTextContents(),

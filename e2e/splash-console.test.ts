@@ -4,6 +4,7 @@
 
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { CONSOLE_KEY } from '../app/host/main-window.js';
 import { type DemoNetwork, startDemoNetwork } from '../demo/server.js';
 import { eventually, type HostRun, snapshotBuild, startHost } from './helpers/running-host.js';
 import { screenshotPage } from './helpers/screenshot.js';
@@ -125,7 +126,17 @@ describe.runIf(process.platform === 'linux')('console window', () => {
     const run = await launch({ updateVersion: CURRENT_VERSION });
     const launcher = await run.page('pages/launcher.html', 30_000);
     await launcher.bringToFront();
+    // F12 is the page's developer-tools shortcut: it reaches the page, which asks the host for
+    // the tools (they open only with the window, and the host says so once); no console opens.
+    // The page's shortcuts are in place once its boot has begun, on the load event.
+    await launcher.waitForLoadState('load');
     await launcher.keyboard.press('F12');
+    await eventually(
+      () => run.lines.some((line) => line.includes('las herramientas de desarrollo solo se abren')),
+      Boolean,
+    );
+    expect((await run.openPages()).some((url) => url.includes('pages/console.html'))).toBe(false);
+    await launcher.keyboard.press(CONSOLE_KEY);
     const consolePage = await run.page('pages/console.html');
     const rows = consolePage.locator('#console-output .console-log');
     const count = consolePage.locator('#log-count');

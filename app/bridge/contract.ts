@@ -310,6 +310,12 @@ export interface PageBoot {
   dev: boolean;
   /** Base address of the emoji picture service (setting ORVANE_EMOJI_URL); absent: the public one. */
   emojiBaseUrl?: string;
+  /** Address of the news feed (setting ORVANE_NEWS_URL); absent: the server's own. */
+  newsUrl?: string;
+  /** Milliseconds between the news panel's silent refreshes (ORVANE_NEWS_REFRESH_MS). */
+  newsRefreshMs?: number;
+  /** Time limit of one news request in milliseconds (ORVANE_NEWS_TIMEOUT_MS). */
+  newsTimeoutMs?: number;
   /** Base address of the head pictures by player name (setting ORVANE_AVATAR_URL); absent: the public one. */
   avatarBaseUrl?: string;
   /** The public server-status answer for the network's server (setting ORVANE_STATUS_URL). */

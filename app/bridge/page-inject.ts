@@ -18,6 +18,8 @@ export interface PageInjectConfig {
   /** The hidden global the shell calls to deliver host notifications. */
   deliverName: string;
   interceptKeys: KeyPattern[];
+  /** The window may not go full screen: the page's full-screen request is refused. */
+  noFullscreen: boolean;
   /** The window's icon as a data address; app windows show the page's icon as theirs. */
   iconUrl?: string;
 }
@@ -31,6 +33,17 @@ export type InvokeEnvelope =
 export function installPageBridge(cfg: PageInjectConfig): void {
   const w = window as unknown as Record<string, unknown>;
   const isTop = window === window.top;
+  // The host takes reports only from pages of the app origin inside a top page of the app
+  // origin (keys also from its frames); nothing else sends them.
+  const appTop = (): boolean => {
+    try {
+      return window.top?.location.origin === cfg.appOrigin;
+    } catch {
+      return false;
+    }
+  };
+  const reportsKeys = location.origin === cfg.appOrigin && appTop();
+  const reports = isTop && reportsKeys;
   const shellCall = (kind: string, data: unknown): void => {
     const fn = w[cfg.shellBinding] as ((k: string, d: unknown) => Promise<unknown>) | undefined;
     if (typeof fn === 'function') fn(kind, data).catch(() => undefined);
@@ -120,26 +133,39 @@ export function installPageBridge(cfg: PageInjectConfig): void {
       e.preventDefault();
       e.stopImmediatePropagation();
     }
-    shellCall('key', {
-      type: down ? 'keyDown' : 'keyUp',
-      key: e.key,
-      shift: e.shiftKey,
-      control: e.ctrlKey,
-      alt: e.altKey,
-      meta: e.metaKey,
-      intercepted,
-    });
+    if (reportsKeys)
+      shellCall('key', {
+        type: down ? 'keyDown' : 'keyUp',
+        key: e.key,
+        shift: e.shiftKey,
+        control: e.ctrlKey,
+        alt: e.altKey,
+        meta: e.metaKey,
+        intercepted,
+      });
   };
   window.addEventListener('keydown', onKey, true);
   window.addEventListener('keyup', onKey, true);
 
+  if (cfg.noFullscreen) {
+    // Refused as the browser refuses a request it does not allow; the shell also puts the
+    // window back should a page find another way in.
+    const refuse = (): Promise<void> =>
+      Promise.reject(new TypeError('Esta ventana no se puede poner a pantalla completa'));
+    Object.defineProperty(Element.prototype, 'requestFullscreen', { value: refuse });
+    Object.defineProperty(Element.prototype, 'webkitRequestFullscreen', { value: refuse });
+  }
+
   if (!isTop) return;
+
+  // Any top page may say the window was resized: the host reads the size itself.
+  window.addEventListener('resize', () => shellCall('resize', null));
+
+  if (!reports) return;
 
   const scheme = window.matchMedia('(prefers-color-scheme: dark)');
   shellCall('dark', scheme.matches);
   scheme.addEventListener('change', () => shellCall('dark', scheme.matches));
-
-  window.addEventListener('resize', () => shellCall('resize', { width: outerWidth, height: outerHeight }));
 
   let lastTitle: string | null = null;
   const reportTitle = (): void => {

@@ -47,6 +47,7 @@ describe('main window', () => {
       minHeight: 552,
       resizable: true,
       maximizable: false,
+      fullscreenable: false,
       show: false,
       frame,
       icon: `/www/assets/images/${icon}`,
@@ -59,8 +60,8 @@ describe('main window', () => {
   });
 
   it('asks the window to keep its own keys from the page', () => {
-    expect(hostKeys('linux')).toEqual([{ key: 'F12' }, { key: 'I', shift: true, control: true }]);
-    expect(hostKeys('darwin')).toEqual([{ key: 'F12' }, { key: 'I', shift: true, meta: true }]);
+    expect(hostKeys('linux')).toEqual([{ key: 'F9' }, { key: 'I', shift: true, control: true }]);
+    expect(hostKeys('darwin')).toEqual([{ key: 'F9' }, { key: 'I', shift: true, meta: true }]);
     const { module } = setup();
     expect((module.createWindow() as FakeWindow).options.interceptKeys).toEqual(hostKeys('linux'));
   });
@@ -95,6 +96,8 @@ describe('main window', () => {
     ['Control+I alone', 'I', { control: true }, 'page'],
     ['Shift+I alone', 'I', { shift: true }, 'page'],
     ['another key', 'a', { control: true }, 'page'],
+    ['F12, the page’s developer-tools shortcut', 'F12', {}, 'page'],
+    ['F12 with modifiers', 'F12', { shift: true, control: true }, 'page'],
   ])('%s: %s', (_label, key, modifiers, outcome) => {
     const { module, shell } = setup();
     const win = module.createWindow() as FakeWindow;
@@ -109,7 +112,7 @@ describe('main window', () => {
     const { module } = setup('darwin');
     const win = module.createWindow() as FakeWindow;
     expect(win.pressKey('I', { shift: true, control: true })).toBe(false);
-    expect(win.pressKey('F12', {}, 'keyUp')).toBe(false);
+    expect(win.pressKey(CONSOLE_KEY, {}, 'keyUp')).toBe(false);
     expect(win.pressKey('I', { shift: true, meta: true })).toBe(true);
     expect(win.isDevToolsOpened()).toBe(true);
   });

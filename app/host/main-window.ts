@@ -9,8 +9,12 @@ import { ConsoleLog, DEFAULT_SOURCE, LAUNCHER_PAGE_SOURCE } from './console-log.
 import { failureText } from './failure-text.js';
 import { type WindowDeps, windowIcon } from './window-deps.js';
 
-/** Opens the console window from the main window, whatever modifiers are held. */
-export const CONSOLE_KEY = 'F12';
+/**
+ * Opens the console window from the main window, whatever modifiers are held. F12 belongs to
+ * the launcher page's developer-tools shortcut and Control with W, R or I to others; F9 means
+ * nothing to the page or to the browser.
+ */
+export const CONSOLE_KEY = 'F9';
 export const CONSOLE_TITLE = 'Consola de Orvane';
 const CONSOLE_BACKGROUND = '#101218';
 
@@ -86,6 +90,7 @@ export class MainWindow {
       minHeight: 552,
       resizable: true,
       maximizable: false,
+      fullscreenable: false,
       frame: shell.platform !== FRAMELESS_PLATFORM,
       icon: windowIcon(imagesDir, shell.platform),
       show: false,

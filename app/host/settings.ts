@@ -45,6 +45,12 @@ export interface HostSettings {
   updateFeedUrl?: string;
   /** Base address of the emoji pictures of news messages (an id and an extension follow). */
   emojiBaseUrl?: string;
+  /** Address of the news feed; absent: the server's own. */
+  newsUrl?: string;
+  /** Milliseconds between two silent refreshes of the news panel; absent: five minutes. */
+  newsRefreshMs?: number;
+  /** Time limit of one news request; absent: 15 s. */
+  newsTimeoutMs?: number;
   /** Base address of the head pictures by player name (the name follows). */
   avatarBaseUrl?: string;
   /** The public server-status answer for the network's game server. */
@@ -82,6 +88,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): HostSettings
       env.ORVANE_UPDATE_FEED_URL === 'off' ? '' : env.ORVANE_UPDATE_FEED_URL || manifest.updates.url,
     updateInstaller: env.ORVANE_UPDATE_INSTALLER || '',
     emojiBaseUrl: env.ORVANE_EMOJI_URL || undefined,
+    newsUrl: env.ORVANE_NEWS_URL || undefined,
+    newsRefreshMs: positiveMs(env.ORVANE_NEWS_REFRESH_MS),
+    newsTimeoutMs: positiveMs(env.ORVANE_NEWS_TIMEOUT_MS),
     avatarBaseUrl: env.ORVANE_AVATAR_URL || undefined,
     statusServiceUrl: env.ORVANE_STATUS_URL || undefined,
     playerCountIntervalMs: positiveMs(env.ORVANE_PLAYER_COUNT_MS),

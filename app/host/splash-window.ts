@@ -29,6 +29,7 @@ export class UpdateWindow {
       center: true,
       resizable: false,
       maximizable: false,
+      fullscreenable: false,
       frame: false,
       transparent: true,
       backgroundColor: '#00000000',

@@ -17,6 +17,7 @@ import { changePanel } from '../utils/panel-switch.js';
 import { popup } from '../utils/popup.js';
 import { setStatus } from '../utils/status.js';
 import * as accountWidgets from './home/account-widgets.js';
+import * as announcements from './home/announcements.js';
 import { openInstanceFolder } from './home/folder.js';
 import * as order from './home/instance-order.js';
 import * as labels from './home/labels.js';
@@ -153,8 +154,35 @@ export default class Home {
     return playerCount.updatePlayerCount();
   }
 
-  /** The home announcements come with a later change; until then there is nothing to load. */
-  async loadHomeNews(_config?: unknown): Promise<void> {}
+  // Announcements
+
+  loadHomeNews(): Promise<void> {
+    return announcements.loadHomeNews();
+  }
+
+  renderAnnouncementGrid(items: unknown, grid: HTMLElement): void {
+    announcements.renderAnnouncementGrid(items, grid);
+  }
+
+  announcementHeaderHtml(item: unknown): string {
+    return announcements.announcementHeaderHtml(item);
+  }
+
+  bindAnnouncementCard(card: HTMLElement | null | undefined, item: unknown): void {
+    announcements.bindAnnouncementCard(card, item);
+  }
+
+  relativeTimeText(value: unknown): string {
+    return announcements.relativeTimeText(value);
+  }
+
+  getNewsDate(value: unknown): string {
+    return announcements.getNewsDate(value);
+  }
+
+  showInNewsPanel(item: unknown): void {
+    announcements.showInNewsPanel(item);
+  }
 
   // Instances
 

@@ -1,7 +1,8 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { processes } from '../../e2e/helpers/processes.js';
 import type { PageBoot } from '../bridge/contract.js';
 import { createBrowserShell } from './browser-shell.js';
 
@@ -28,8 +29,9 @@ afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-const shell = (options: { browserPath?: string } = {}) =>
-  createBrowserShell({ boot, wwwRoot: dir, env, log: () => undefined, ...options });
+const shell = (
+  options: { browserPath?: string; startTimeoutMs?: number; log?: (line: string) => void } = {},
+) => createBrowserShell({ boot, wwwRoot: dir, env, log: () => undefined, ...options });
 
 describe('browser shell without windows', () => {
   it('keeps its folders under the product name, and takes the folders it is given', () => {
@@ -73,4 +75,25 @@ describe('browser shell without windows', () => {
       );
     },
   );
+});
+
+describe('a browser that never starts', () => {
+  it('is given up in time, with the line that names the browser', async () => {
+    const browser = path.join(dir, 'stuck-browser');
+    await writeFile(browser, '#!/bin/sh\nwhile :; do sleep 1; done\n');
+    await chmod(browser, 0o755);
+    const lines: string[] = [];
+    const s = shell({ browserPath: browser, startTimeoutMs: 1500, log: (line) => lines.push(line) });
+    await s.whenReady();
+    const win = s.createWindow({ width: 100, height: 100 });
+    const closed = new Promise<void>((resolve) => win.once('closed', resolve));
+    await expect(win.loadPage('pages/plain.html')).rejects.toThrow(
+      `el navegador ${browser} no ha podido arrancar: no respondió en 2 s`,
+    );
+    await closed;
+    expect(lines).toEqual([expect.stringContaining('no ha podido arrancar: no respondió en 2 s')]);
+    // The driver ends the stuck process only as this process exits (the host exits once its
+    // last window is gone): end it here.
+    for (const p of processes().filter((p) => p.cmd.includes(browser))) process.kill(p.pid);
+  });
 });

@@ -6,7 +6,7 @@ import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import type { PageBoot } from '../bridge/contract.js';
 import { APP_ORIGIN } from './app-origin.js';
-import { BrowserShellWindow, type WindowHost } from './browser-window.js';
+import { BROWSER_START_TIMEOUT_MS, BrowserShellWindow, type WindowHost } from './browser-window.js';
 import { platformPrefersDark } from './dark-mode.js';
 import { findBrowser } from './find-browser.js';
 import { InstanceLock } from './instance-lock.js';
@@ -43,6 +43,8 @@ export interface BrowserShellOptions {
   allowLocalNetwork?: boolean;
   /** The environment for the opener, the paths and the browser (tests pass their own). */
   env?: NodeJS.ProcessEnv;
+  /** How long a window's browser may take to start (tests shorten it). */
+  startTimeoutMs?: number;
 }
 
 /** No browser to make windows with: the player has to install one or name it in a setting. */
@@ -161,6 +163,7 @@ export class BrowserShell implements Shell {
       profilesRoot: this.profilesRoot(),
       devTools: this.options.devTools ?? false,
       allowLocalNetwork: this.options.allowLocalNetwork ?? false,
+      startTimeoutMs: this.options.startTimeoutMs ?? BROWSER_START_TIMEOUT_MS,
       env: this.env,
       log: this.log,
       messageHandler: () => this.handler,

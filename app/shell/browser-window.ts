@@ -17,7 +17,14 @@
 import { EventEmitter } from 'node:events';
 import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
-import { type BrowserContext, type CDPSession, chromium, type Frame, type Page } from 'playwright-core';
+import {
+  type BrowserContext,
+  type CDPSession,
+  chromium,
+  type Frame,
+  type Page,
+  type Request,
+} from 'playwright-core';
 import { BRIDGE_GLOBAL, type PageBoot } from '../bridge/contract.js';
 import { type InvokeEnvelope, installPageBridge, type PageInjectConfig } from '../bridge/page-inject.js';
 import { APP_ORIGIN, contentType, serveAppRequest } from './app-origin.js';
@@ -42,6 +49,12 @@ export const BRIDGE_BINDING = '__orvaneBridge';
 export const SHELL_BINDING = '__orvaneShell';
 const DELIVER_NAME = '__orvaneDeliver';
 
+/**
+ * How long a browser may take to start before the window gives up on it. A healthy one is up
+ * in well under a second; one stuck on a locked profile or a missing display never comes.
+ */
+export const BROWSER_START_TIMEOUT_MS = 30_000;
+
 /** Where hidden windows wait: far outside any screen. */
 const OFF_SCREEN = -32000;
 
@@ -54,6 +67,8 @@ export interface WindowHost {
   profilesRoot: string;
   devTools: boolean;
   allowLocalNetwork: boolean;
+  /** How long the browser may take to start. */
+  startTimeoutMs: number;
   /** The environment the browser runs with (its display, among others). */
   env: NodeJS.ProcessEnv;
   log: (line: string) => void;
@@ -105,10 +120,13 @@ function loadError(text: string): [number, string] {
  * Why a window's browser did not start, in a line: the driver's failure runs to pages of
  * command lines, while the browser's own error lines say what is wrong (a missing library...).
  */
-export function startFailureText(browserPath: string, err: unknown): string {
+export function startFailureText(browserPath: string, err: unknown, timeoutMs: number): string {
   const text = err instanceof Error ? err.message : String(err);
   const said = [...text.matchAll(/^\[pid=\d+\]\[err\] (.+)$/gm)].map((m) => m[1].trim()).filter(Boolean);
-  const reason = [...new Set(said)].slice(0, 3).join(' | ') || text.split('\n')[0];
+  const late = err instanceof Error && err.name === 'TimeoutError';
+  const reason =
+    [...new Set(said)].slice(0, 3).join(' | ') ||
+    (late ? `no respondió en ${Math.round(timeoutMs / 1000)} s` : text.split('\n')[0]);
   return `el navegador ${browserPath} no ha podido arrancar: ${reason}`;
 }
 
@@ -126,6 +144,15 @@ async function iconDataUrl(file: string | undefined): Promise<string | undefined
     return `data:${contentType(file)};base64,${(await readFile(file)).toString('base64')}`;
   } catch {
     return undefined;
+  }
+}
+
+/** The frame a navigation is for; null when it is the first one of a page that does not exist yet. */
+function navigationFrame(request: Request): Frame | null {
+  try {
+    return request.frame();
+  } catch {
+    return null;
   }
 }
 
@@ -158,6 +185,7 @@ export class BrowserShellWindow implements ShellWindow {
   private readyFired = false;
   private devToolsOpen: boolean;
   private devToolsLogged = false;
+  private reportDropLogged = false;
   /** Where the window stands when shown; undefined until placed. */
   private placed: Bounds | undefined;
   private correctingSize = false;
@@ -177,7 +205,7 @@ export class BrowserShellWindow implements ShellWindow {
     this.devToolsOpen = host.devTools;
     this.events.setMaxListeners(50);
     this.launched = this.launch().catch((err: unknown) => {
-      throw new Error(startFailureText(host.browserPath, err));
+      throw new Error(startFailureText(host.browserPath, err, host.startTimeoutMs));
     });
     // A failed launch is reported through loadPage, the log and load-failed (the page never
     // loaded); it must not crash the host.
@@ -215,6 +243,7 @@ export class BrowserShellWindow implements ShellWindow {
     const context = await chromium.launchPersistentContext(this.profileDir, {
       executablePath: this.host.browserPath,
       headless: this.host.headless,
+      timeout: this.host.startTimeoutMs,
       viewport: null,
       // null is "no override": the page sees the system's own scheme, never a faked light one.
       colorScheme: null,
@@ -251,7 +280,12 @@ export class BrowserShellWindow implements ShellWindow {
       bridgeBinding: BRIDGE_BINDING,
       shellBinding: SHELL_BINDING,
       deliverName: DELIVER_NAME,
-      interceptKeys: [...(this.options.interceptKeys ?? [])],
+      // The browser's full-screen key never reaches it from a window that may not go full screen.
+      interceptKeys: [
+        ...(this.options.interceptKeys ?? []),
+        ...(this.options.fullscreenable === false ? [{ key: 'F11' }] : []),
+      ],
+      noFullscreen: this.options.fullscreenable === false,
       iconUrl: await iconDataUrl(this.options.icon),
     };
     await context.addInitScript(installPageBridge, cfg);
@@ -262,6 +296,44 @@ export class BrowserShellWindow implements ShellWindow {
     });
     const page = context.pages()[0] ?? (await context.waitForEvent('page'));
     this.page = page;
+    // A window's browser shows one page. Anything else it opens (window.open, a link with
+    // target="_blank") would be a window of the launcher's own browser and profile, outside the
+    // host's rules: it is closed as it appears. Pages open outside addresses with openExternal.
+    context.on('page', (other) => {
+      if (other === this.page) return;
+      this.host.log(`[ORVANE] se cerró una ventana que abrió la página de la ventana ${this.id}`);
+      void other.close().catch(() => undefined);
+    });
+    // An app window stays on the app: a link or a script that would take it to another
+    // address is refused (the page, and every launch it started, would be gone).
+    if (this.options.page) {
+      await context.route(
+        (url) => url.origin !== APP_ORIGIN,
+        async (route) => {
+          const request = route.request();
+          const frame = request.isNavigationRequest() ? navigationFrame(request) : undefined;
+          // A frame's own navigation goes on; a window the page opened asks before its frame
+          // exists, and it is closed anyway.
+          // The host's own loadPage may go anywhere.
+          const ownLoad = frame === page.mainFrame() && request.url() === this.loadingUrl;
+          if (frame === undefined || ownLoad || (frame !== null && frame !== page.mainFrame())) {
+            await route.fallback().catch(() => undefined);
+            return;
+          }
+          if (frame === null) {
+            // The first address of a window the page opened: never asked for.
+            await route.abort('blockedbyclient').catch(() => undefined);
+            return;
+          }
+          this.refusedUrl = request.url();
+          this.host.log(
+            `[ORVANE] la ventana ${this.id} no sale de la página del launcher (pedía ${originOf(request.url())}); las direcciones de fuera se abren en el navegador del sistema`,
+          );
+          // Aborted, not blocked: a blocked navigation puts the browser's error page in place.
+          await route.abort('aborted').catch(() => undefined);
+        },
+      );
+    }
     page.on('close', () => this.finish());
     page.on('console', (msg) =>
       this.emit('console', { level: consoleLevels[msg.type()] ?? 1, text: msg.text() }),
@@ -278,7 +350,8 @@ export class BrowserShellWindow implements ShellWindow {
     page.on('requestfailed', (request) => {
       if (request.isNavigationRequest() && request.frame() === page.mainFrame()) {
         const [code, description] = loadError(request.failure()?.errorText ?? '');
-        // A navigation the host started itself is reported by loadPage.
+        // A navigation the host started itself is reported by loadPage, one it refused is logged.
+        if (request.url() === this.refusedUrl) return;
         if (!this.loadingUrl || this.loadingUrl !== request.url())
           this.emit('load-failed', code, description, request.url());
       }
@@ -295,6 +368,8 @@ export class BrowserShellWindow implements ShellWindow {
   }
 
   private loadingUrl: string | undefined;
+  /** The last outside address the window refused to go to. */
+  private refusedUrl: string | undefined;
 
   /** Work out where the window stands when shown: the asked position, else the screen's centre. */
   private async place(): Promise<void> {
@@ -456,22 +531,40 @@ export class BrowserShellWindow implements ShellWindow {
   }
 
   private onShellReport(source: BindingSource, kind: unknown, data: unknown): void {
-    if (this.destroyed || source.page !== this.page) return;
-    // Keys come from every frame of the page; the window's state only from its top frame.
-    if (kind === 'key') {
-      this.onKey(data as KeyInput & { intercepted: boolean });
+    if (this.destroyed) return;
+    const top = source.page === this.page && source.frame === this.page.mainFrame();
+    // A resize only says "look": the size comes from the browser, so any top page may say it.
+    if (top && kind === 'resize') {
+      void this.keepSizeRules();
       return;
     }
-    if (source.frame !== this.page.mainFrame()) return;
+    // Keys, the title and the dark flag act on the host: only the app's own page gives them
+    // (keys also from its own frames, so the console key works with the focus in one). A remote
+    // page (the Microsoft sign-in page, a page a link led to) or a foreign frame has the binding
+    // too, and could otherwise press the host's keys or flip its theme.
+    const own =
+      source.page === this.page &&
+      originOf(this.page.mainFrame().url()) === APP_ORIGIN &&
+      originOf(source.frame.url()) === APP_ORIGIN &&
+      (top || kind === 'key');
+    if (!own) {
+      if (!this.reportDropLogged) {
+        this.reportDropLogged = true;
+        this.host.log(
+          `[ORVANE] aviso de ventana rechazado: "${String(kind).slice(0, 20)}" de ${originOf(source.frame.url())}, que no es la página del launcher`,
+        );
+      }
+      return;
+    }
     switch (kind) {
+      case 'key':
+        this.onKey(data as KeyInput & { intercepted: boolean });
+        break;
       case 'title':
         this.onPageTitle(String(data ?? ''));
         break;
       case 'dark':
         this.host.reportDark(data === true);
-        break;
-      case 'resize':
-        void this.keepSizeRules(data as { width: number; height: number });
         break;
     }
   }
@@ -507,8 +600,14 @@ export class BrowserShellWindow implements ShellWindow {
       .catch(() => undefined);
   }
 
-  private async keepSizeRules(size: { width: number; height: number }): Promise<void> {
+  private async keepSizeRules(): Promise<void> {
     if (this.correctingSize || this.minimized || !this.visible) return;
+    const size = await this.getBounds().catch(() => undefined);
+    if (size?.windowState === 'fullscreen' && this.options.fullscreenable === false) {
+      await this.setBounds({ windowState: 'normal' });
+      return;
+    }
+    if (!size || size.windowState !== 'normal' || this.correctingSize) return;
     const { width, height, minWidth = 0, minHeight = 0, resizable = true } = this.options;
     let want: { width: number; height: number } | null = null;
     if (!resizable) {

@@ -29,6 +29,8 @@ export interface WindowOptions {
   minHeight?: number;
   resizable?: boolean;
   maximizable?: boolean;
+  /** false: neither the full-screen key (F11) nor the page's full-screen request makes it full screen. */
+  fullscreenable?: boolean;
   /** System title bar and borders; false asks for a frameless window where the platform allows. */
   frame?: boolean;
   transparent?: boolean;
