@@ -232,3 +232,27 @@ describe('the start', () => {
     expect(lines.join('\n')).not.toMatch(/tok-/);
   });
 });
+
+describe('the play click', () => {
+  it('starts one attempt for two clicks in a row, and unlocks play after a refusal', async () => {
+    const { default: Home } = await import('../home.js');
+    const home = new Home();
+    home.config = panel.config;
+    await select(offline);
+    await Promise.all([home.startGame(), home.startGame()]);
+    expect(started()).toHaveLength(1);
+    expect(home.launching).toBe(true);
+    expect(document.querySelector<HTMLButtonElement>('.play-instance')?.disabled).toBe(true);
+
+    const refused = new Home();
+    refused.config = panel.config;
+    await changeClientConfig((record) => {
+      record.account_selected = null;
+    });
+    await refused.startGame();
+    expect(refused.launching).toBe(false);
+    const play = document.querySelector<HTMLButtonElement>('.play-instance');
+    expect(play?.disabled).toBe(false);
+    expect(play?.textContent).toBe('JUGAR');
+  });
+});
