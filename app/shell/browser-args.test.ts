@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { browserArgs } from './browser-args.js';
 
-const launch = { width: 800, height: 600, x: 10, y: 20, devTools: false };
+const launch = {
+  title: 'Orvane',
+  background: '#01060b',
+  width: 800,
+  height: 600,
+  x: 10,
+  y: 20,
+  devTools: false,
+};
 
 describe('a window browser’s command line', () => {
   it.each([
