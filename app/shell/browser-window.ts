@@ -368,15 +368,17 @@ export class BrowserShellWindow implements ShellWindow {
     try {
       this.cdp = await context.newCDPSession(page);
       this.windowId = ((await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number }).windowId;
-      // Where a page paints nothing (before its first frame, a transparent body), the window
-      // shows this colour instead of the browser's white.
-      const [r, g, b] = [1, 3, 5].map((at) =>
-        Number.parseInt(windowBackground(this.options.backgroundColor).slice(at, at + 2), 16),
-      );
-      await this.cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: { r, g, b, a: 1 } });
     } catch {
       this.cdp = undefined;
     }
+    // Where a page paints nothing (before its first frame, a transparent body), the window
+    // shows this colour instead of the browser's white.
+    const [r, g, b] = [1, 3, 5].map((at) =>
+      Number.parseInt(windowBackground(this.options.backgroundColor).slice(at, at + 2), 16),
+    );
+    await this.cdp
+      ?.send('Emulation.setDefaultBackgroundColorOverride', { color: { r, g, b, a: 1 } })
+      .catch(() => undefined);
     await this.place();
     await this.applyVisibleNow();
   }
