@@ -14,7 +14,7 @@ import { descendants } from './helpers/processes.js';
 import { pixelColour, screenshotDisplay } from './helpers/screenshot.js';
 import { startTestShell, type TestShell, waitFor } from './helpers/shell.js';
 
-const SHOTS = '/work/notes/shots/issue-19a';
+const SHOTS = path.join(import.meta.dirname, '..', 'dist', 'screenshots');
 let screen: VirtualDisplay;
 let manager: ChildProcess | undefined;
 let t: TestShell;

@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { browserArgs } from './browser-args.js';
+import { browserArgs, DEFAULT_WINDOW_BACKGROUND, startDocument, windowBackground } from './browser-args.js';
 
-const launch = { width: 800, height: 600, x: 10, y: 20, devTools: false };
+const launch = {
+  title: 'Orvane',
+  background: '#01060b',
+  width: 800,
+  height: 600,
+  x: 10,
+  y: 20,
+  devTools: false,
+};
 
 describe('a window browser’s command line', () => {
   it.each([
@@ -17,5 +25,25 @@ describe('a window browser’s command line', () => {
     const { args } = browserArgs({ ...launch, asRoot: false });
     expect(args).toEqual(expect.arrayContaining(['--window-size=800,600', '--window-position=10,20']));
     expect(args.filter((a) => a.startsWith('--disable-features='))).toHaveLength(1);
+  });
+});
+
+describe('what a window shows before its page has drawn', () => {
+  it.each([
+    ['an opaque colour', '#101218', '#101218'],
+    ['an opaque colour with its alpha', '#AABBCCFF', '#aabbcc'],
+    ['a transparent window (the browser has none)', '#00000000', DEFAULT_WINDOW_BACKGROUND],
+    ['no colour', undefined, DEFAULT_WINDOW_BACKGROUND],
+    ['a colour name', 'white', DEFAULT_WINDOW_BACKGROUND],
+  ])('%s: %s gives %s', (_case, asked, shown) => {
+    expect(windowBackground(asked)).toBe(shown);
+  });
+
+  it('starts with a document of that colour, named like the window', () => {
+    const html = decodeURIComponent(
+      startDocument('Orvane <Network>', '#01060b').slice('data:text/html,'.length),
+    );
+    expect(html).toContain('<title>Orvane Network</title>');
+    expect(html).toContain('html{background:#01060b}');
   });
 });

@@ -44,7 +44,35 @@ export function disabledFeaturesSwitch(): string {
   return `--disable-features=${[...new Set([...DRIVER_DISABLED_FEATURES, ...OWN_DISABLED_FEATURES])].join(',')}`;
 }
 
+/**
+ * What a window shows until its page has drawn, where a window's own background is not given
+ * or cannot be had (a transparent one): the launcher's dark background, never the browser's white.
+ */
+export const DEFAULT_WINDOW_BACKGROUND = '#01060b';
+
+/** The window's background as "#rrggbb": the colour asked for when it is opaque, else the default. */
+export function windowBackground(asked: string | undefined): string {
+  const match = /^#([0-9a-f]{6})([0-9a-f]{2})?$/i.exec(asked ?? '');
+  if (!match || match[2]?.toLowerCase() === '00') return DEFAULT_WINDOW_BACKGROUND;
+  return `#${match[1].toLowerCase()}`;
+}
+
+/**
+ * The document a window's browser starts with, before the host loads its page: the window's
+ * background and title, so that a window manager that shows the window at once shows it dark
+ * and named, not white and titled with an address.
+ */
+export function startDocument(title: string, background: string): string {
+  const text = title.replace(/[<>&]/g, '');
+  return `data:text/html,${encodeURIComponent(
+    `<!doctype html><meta charset="utf-8"><title>${text}</title><style>html{background:${background}}</style>`,
+  )}`;
+}
+
 export interface BrowserLaunch {
+  /** The window's title and background until its page has drawn. */
+  title: string;
+  background: string;
   width: number;
   height: number;
   /** Where the window first stands on the screen. */
@@ -57,8 +85,8 @@ export interface BrowserLaunch {
 /** The browser's own switches for one window, and whether its sandbox is on. */
 export function browserArgs(launch: BrowserLaunch): { args: string[]; sandbox: boolean } {
   const args = [
-    // An empty document: "about:blank" is not taken as an app address and gives a tabbed window.
-    '--app=data:text/html,',
+    // A document of our own: "about:blank" is not taken as an app address and gives a tabbed window.
+    `--app=${startDocument(launch.title, launch.background)}`,
     `--window-size=${launch.width},${launch.height}`,
     `--window-position=${launch.x},${launch.y}`,
     '--disable-background-networking',

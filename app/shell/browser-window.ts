@@ -28,7 +28,7 @@ import {
 import { BRIDGE_GLOBAL, type PageBoot } from '../bridge/contract.js';
 import { type InvokeEnvelope, installPageBridge, type PageInjectConfig } from '../bridge/page-inject.js';
 import { APP_ORIGIN, contentType, serveAppRequest } from './app-origin.js';
-import { browserArgs, IGNORED_DRIVER_ARGS, prepareProfile } from './browser-args.js';
+import { browserArgs, IGNORED_DRIVER_ARGS, prepareProfile, windowBackground } from './browser-args.js';
 import type {
   ConsoleMessage,
   KeyInput,
@@ -189,6 +189,8 @@ export class BrowserShellWindow implements ShellWindow {
   /** Where the window stands when shown; undefined until placed. */
   private placed: Bounds | undefined;
   private correctingSize = false;
+  /** Started small out of sight: the window takes its size where it is first shown. */
+  private sizePending = false;
   private lastCorrectedFrom: string | undefined;
   /** Set once the host asked for a page: the browser's own empty start page never counts. */
   private pageRequested = false;
@@ -232,9 +234,15 @@ export class BrowserShellWindow implements ShellWindow {
     this.profileDir = await mkdtemp(path.join(this.host.profilesRoot, 'window-'));
     await prepareProfile(this.profileDir);
     const startHidden = !this.visible || this.options.center || this.options.x === undefined;
+    // A window manager may bring a window started off the screen back onto it before its page
+    // has drawn: started as small as it gets, it shows next to nothing, and it takes its size
+    // where it is first shown.
+    this.sizePending = startHidden;
     const { args, sandbox } = browserArgs({
-      width,
-      height,
+      title: this.title,
+      background: windowBackground(this.options.backgroundColor),
+      width: startHidden ? 1 : width,
+      height: startHidden ? 1 : height,
       x: startHidden ? OFF_SCREEN : (this.options.x ?? 0),
       y: startHidden ? OFF_SCREEN : (this.options.y ?? 0),
       devTools: this.devToolsOpen,
@@ -363,6 +371,14 @@ export class BrowserShellWindow implements ShellWindow {
     } catch {
       this.cdp = undefined;
     }
+    // Where a page paints nothing (before its first frame, a transparent body), the window
+    // shows this colour instead of the browser's white.
+    const [r, g, b] = [1, 3, 5].map((at) =>
+      Number.parseInt(windowBackground(this.options.backgroundColor).slice(at, at + 2), 16),
+    );
+    await this.cdp
+      ?.send('Emulation.setDefaultBackgroundColorOverride', { color: { r, g, b, a: 1 } })
+      .catch(() => undefined);
     await this.place();
     await this.applyVisibleNow();
   }
@@ -456,7 +472,10 @@ export class BrowserShellWindow implements ShellWindow {
       return;
     }
     const placed = this.placed;
-    if (placed) await this.setBounds({ left: placed.left, top: placed.top });
+    if (placed && this.sizePending) {
+      this.sizePending = false;
+      await this.setBounds(placed);
+    } else if (placed) await this.setBounds({ left: placed.left, top: placed.top });
     await this.page?.bringToFront().catch(() => undefined);
   }
 
