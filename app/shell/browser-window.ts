@@ -55,6 +55,9 @@ const DELIVER_NAME = '__orvaneDeliver';
  */
 export const BROWSER_START_TIMEOUT_MS = 30_000;
 
+/** How long a window asked to show at once waits for its page before it shows anyway. */
+const SHOW_WAIT_MS = 2000;
+
 /** Where hidden windows wait: far outside any screen. */
 const OFF_SCREEN = -32000;
 
@@ -380,7 +383,24 @@ export class BrowserShellWindow implements ShellWindow {
       ?.send('Emulation.setDefaultBackgroundColorOverride', { color: { r, g, b, a: 1 } })
       .catch(() => undefined);
     await this.place();
-    await this.applyVisibleNow();
+    if (this.visible && startHidden) this.showWhenDrawn();
+    else await this.applyVisibleNow();
+  }
+
+  /**
+   * A window asked to show at once still waits out of sight until its page has loaded (its
+   * first frame), so the player never sees it empty; a page slower than that gets its window
+   * anyway, dark and named, after a short while.
+   */
+  private showWhenDrawn(): void {
+    let waiting = true;
+    const release = () => {
+      if (!waiting) return;
+      waiting = false;
+      void this.applyVisibleNow();
+    };
+    this.once('ready-to-show', release);
+    setTimeout(release, SHOW_WAIT_MS).unref();
   }
 
   private loadingUrl: string | undefined;
