@@ -1,5 +1,6 @@
 // A private virtual display for one test file, so that a picture shows only that file's windows
-// even while other test files open theirs on the shared display.
+// even while other test files open theirs on the shared display; and a window manager on it for
+// the tests where the manager's say on windows matters.
 
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 
