@@ -8,6 +8,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type DemoNetwork, startDemoNetwork } from '../demo/server.js';
+import { activePanel, signInOffline } from './helpers/launcher-page.js';
 import { eventually, type HostRun, snapshotBuild, startHost } from './helpers/running-host.js';
 import { screenshot } from './helpers/screenshot.js';
 import { closeVersionQuestion } from './helpers/version-question.js';
@@ -35,9 +36,6 @@ afterAll(async () => {
   if (appDir) await rm(appDir, { recursive: true, force: true });
 });
 
-const activePanel = (page: Page) =>
-  page.evaluate(() => document.querySelector('.panel.active')?.classList[1] ?? null);
-
 async function launchToHome(): Promise<Page> {
   host = await startHost(appDir, {
     ORVANE_SERVER_URL: network.url,
@@ -45,17 +43,7 @@ async function launchToHome(): Promise<Page> {
     ORVANE_EMOJI_URL: `${network.url}/emojis/`,
   });
   const page = await host.page('pages/launcher.html', 40_000);
-  await eventually(
-    () => activePanel(page),
-    (p) => p === 'login',
-    40_000,
-  );
-  await page.locator('.email-offline').fill('Jugador1');
-  await page.locator('.connect-offline').click();
-  await eventually(
-    () => activePanel(page),
-    (p) => p === 'home',
-  );
+  await signInOffline(page);
   await closeVersionQuestion(page);
   return page;
 }

@@ -3,7 +3,7 @@
 // page opens no window of the launcher's browser and does not leave the launcher, and the main
 // window cannot be made full screen.
 
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { rm } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -12,18 +12,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SHELL_BINDING } from '../app/shell/browser-window.js';
 import { accountServiceEnv } from '../demo/routes/accounts.js';
 import { type DemoNetwork, startDemoNetwork } from '../demo/server.js';
-import { startVirtualDisplay, type VirtualDisplay } from './helpers/display.js';
+import {
+  installed,
+  startVirtualDisplay,
+  startWindowManager,
+  type VirtualDisplay,
+} from './helpers/display.js';
 import { eventually, type HostRun, snapshotBuild, startHost } from './helpers/running-host.js';
 import { pressXKeys } from './helpers/x-keys.js';
-
-function installed(program: string): boolean {
-  try {
-    execFileSync('sh', ['-c', `command -v ${program}`], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 type Orvane = { orvane: { invoke: (name: string, arg?: unknown) => Promise<unknown> } };
 
@@ -51,18 +47,7 @@ describe.runIf(process.platform === 'linux' && installed('openbox') && installed
       outside = `http://127.0.0.1:${(outsideServer.address() as AddressInfo).port}/fuera`;
       network = await startDemoNetwork({ switches: { updateVersion: '1.0.24' } });
       screen = await startVirtualDisplay(1600, 1000);
-      const env = { ...process.env, DISPLAY: screen.display };
-      manager = spawn('openbox', [], { env, stdio: 'ignore' });
-      await eventually(
-        () => {
-          try {
-            return execFileSync('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], { env, encoding: 'utf8' });
-          } catch {
-            return '';
-          }
-        },
-        (out) => out.includes('window id'),
-      );
+      manager = await startWindowManager(screen.display);
       run = await startHost(appDir, {
         DISPLAY: screen.display,
         ORVANE_HEADLESS: '0',

@@ -4,8 +4,7 @@
 // the panel at two window sizes.
 
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
+import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -13,7 +12,15 @@ import { INFO_URL, SHOP_URL, SOCIAL_LINKS } from '../app/panels/home/links.js';
 import { MARKUP_INSTANCE } from '../demo/data/network.js';
 import { accountServiceEnv } from '../demo/routes/accounts.js';
 import { type DemoNetwork, startDemoNetwork } from '../demo/server.js';
-import { eventually, type HostRun, snapshotBuild, startHost } from './helpers/running-host.js';
+import { activePanel, clientConfig, invoke, signInOffline } from './helpers/launcher-page.js';
+import {
+  eventually,
+  type HostRun,
+  type PlayerFolders,
+  playerFolders,
+  snapshotBuild,
+  startHost,
+} from './helpers/running-host.js';
 import { screenshotPage } from './helpers/screenshot.js';
 
 const SHOTS = path.join(import.meta.dirname, '..', 'dist', 'screenshots');
@@ -21,8 +28,7 @@ const SHOTS = path.join(import.meta.dirname, '..', 'dist', 'screenshots');
 let appDir: string;
 let network: DemoNetwork;
 let host: HostRun | undefined;
-let folders: { HOME: string; XDG_CONFIG_HOME: string };
-let root: string;
+let player: PlayerFolders;
 
 beforeAll(async () => {
   appDir = await snapshotBuild();
@@ -35,7 +41,7 @@ afterEach(async () => {
   for (const key of Object.keys(network.switches)) {
     if (!['maintenance', 'maintenanceMessage'].includes(key)) delete network.switches[key];
   }
-  if (root) await rm(root, { recursive: true, force: true });
+  await player?.remove();
 });
 
 afterAll(async () => {
@@ -44,48 +50,19 @@ afterAll(async () => {
 });
 
 async function launch(): Promise<{ run: HostRun; page: Page; lines: string[] }> {
-  root = await mkdtemp(path.join(os.tmpdir(), 'orvane-home-player-'));
-  folders = { HOME: path.join(root, 'home'), XDG_CONFIG_HOME: path.join(root, 'config') };
-  await mkdir(folders.HOME, { recursive: true });
-  await mkdir(folders.XDG_CONFIG_HOME, { recursive: true });
+  player = await playerFolders();
   host = await startHost(appDir, {
     ORVANE_SERVER_URL: network.url,
     ORVANE_UPDATE_FEED_URL: 'off',
     ORVANE_STATUS_TIMEOUT_MS: '1500',
     ...accountServiceEnv(network.url),
-    ...folders,
+    ...player.env,
   });
   const page = await host.page('pages/launcher.html', 40_000);
   const lines: string[] = [];
   page.on('console', (message) => lines.push(`[page] ${message.text()}`));
   await page.setViewportSize({ width: 1280, height: 720 });
   return { run: host, page, lines };
-}
-
-type Orvane = { orvane: { invoke: (name: string, arg?: unknown) => Promise<unknown> } };
-const invoke = <T = unknown>(page: Page, name: string, arg?: unknown) =>
-  page.evaluate(([n, a]) => (window as unknown as Orvane).orvane.invoke(n as string, a), [
-    name,
-    arg,
-  ] as const) as Promise<T>;
-const clientConfig = (page: Page) =>
-  invoke<Record<string, unknown>>(page, 'storeRead', { table: 'configClient', key: 1 });
-
-const activePanel = (page: Page) =>
-  page.evaluate(() => document.querySelector('.panel.active')?.classList[1] ?? null);
-
-/** Signs in with an offline name; the start-up question may follow. */
-async function signInOffline(page: Page, name = 'Jugador1'): Promise<void> {
-  await eventually(
-    () => activePanel(page),
-    (active) => active === 'login',
-  );
-  await page.locator('.email-offline').fill(name);
-  await page.locator('.connect-offline').click();
-  await eventually(
-    () => activePanel(page),
-    (active) => active === 'home',
-  );
 }
 
 /**
@@ -254,7 +231,7 @@ describe.runIf(process.platform === 'linux')('home panel', () => {
     const { run, page } = await launch();
     const chosen = await rememberChoice(page);
     await signInOffline(page);
-    const folder = path.join(folders.XDG_CONFIG_HOME, '.OrvaneNetwork', 'instances', chosen);
+    const folder = path.join(player.env.XDG_CONFIG_HOME, '.OrvaneNetwork', 'instances', chosen);
 
     await page.locator('.panel.home #open-instance-folder').click();
     await eventually(

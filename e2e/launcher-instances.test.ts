@@ -9,8 +9,10 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { databaseFile } from '../app/services/store/paths.js';
 import { type DemoNetwork, startDemoNetwork } from '../demo/server.js';
+import { clientConfig, invoke, signInOffline } from './helpers/launcher-page.js';
 import { eventually, type HostRun, snapshotBuild, startHost } from './helpers/running-host.js';
 import { screenshotPage } from './helpers/screenshot.js';
+import { closeVersionQuestion } from './helpers/version-question.js';
 
 const SHOTS = path.join(import.meta.dirname, '..', 'dist', 'screenshots');
 
@@ -33,18 +35,9 @@ afterAll(async () => {
   await network?.close();
 });
 
-type Orvane = { orvane: { invoke: (name: string, arg?: unknown) => Promise<unknown> } };
+const stored = async (page: Page) => (await clientConfig(page)).instance_selct;
 
-const invoke = <T = unknown>(page: Page, name: string, arg?: unknown) =>
-  page.evaluate(([n, a]) => (window as unknown as Orvane).orvane.invoke(n as string, a), [
-    name,
-    arg,
-  ] as const) as Promise<T>;
-
-const stored = async (page: Page) =>
-  (await invoke<Record<string, unknown>>(page, 'storeRead', { table: 'configClient', key: 1 }))
-    .instance_selct;
-
+/** The panel being shown, a leaving one passed over. */
 const activePanel = (page: Page) =>
   page.evaluate(() => document.querySelector('.panel.active:not(.panel-exit)')?.classList[1] ?? null);
 
@@ -122,14 +115,8 @@ async function signedIn(asked = true): Promise<{ page: Page; lines: string[] }> 
   const page = await host.page('pages/launcher.html', 40_000);
   const lines: string[] = [];
   page.on('console', (message) => lines.push(message.text()));
-  await panelShown(page, 'login');
-  await page.locator('.email-offline').fill('Jugador1');
-  await page.locator('.connect-offline').click();
-  await panelShown(page, 'home');
-  if (asked) {
-    await page.locator('.version-pick-overlay .optimized-choice-close').click();
-    await page.locator('.version-pick-overlay').waitFor({ state: 'detached' });
-  }
+  await signInOffline(page);
+  if (asked) await closeVersionQuestion(page);
   return { page, lines };
 }
 

@@ -5,8 +5,7 @@
 
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import os from 'node:os';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -19,7 +18,8 @@ import { OFFLINE_TYPE } from '../app/utils/account-record.js';
 import { accountServiceEnv } from '../demo/routes/accounts.js';
 import { type DemoNetwork, startDemoNetwork } from '../demo/server.js';
 import { ensureGameJars } from '../scripts/build-game.mjs';
-import { eventually, type HostRun, snapshotBuild, startHost } from './helpers/running-host.js';
+import { activePanel, invoke, clientConfig as readClientConfig } from './helpers/launcher-page.js';
+import { eventually, type HostRun, playerFolders, snapshotBuild, startHost } from './helpers/running-host.js';
 import { screenshotPage } from './helpers/screenshot.js';
 
 const SHOTS = path.join(import.meta.dirname, '..', 'dist', 'screenshots');
@@ -53,27 +53,6 @@ afterAll(async () => {
   await network?.close();
   if (appDir) await rm(appDir, { recursive: true, force: true });
 });
-
-type Orvane = { orvane: { invoke: (name: string, arg?: unknown) => Promise<unknown> } };
-
-const invoke = <T = unknown>(page: Page, name: string, arg?: unknown) =>
-  page.evaluate(([n, a]) => (window as unknown as Orvane).orvane.invoke(n as string, a), [
-    name,
-    arg,
-  ] as const) as Promise<T>;
-
-/** A player's own folders, kept across the host runs of one test. */
-async function playerFolders() {
-  const dir = await mkdtemp(path.join(os.tmpdir(), 'orvane-player-'));
-  const home = path.join(dir, 'home');
-  const config = path.join(dir, 'config');
-  await mkdir(home, { recursive: true });
-  await mkdir(config, { recursive: true });
-  return {
-    env: { HOME: home, XDG_CONFIG_HOME: config },
-    remove: () => rm(dir, { recursive: true, force: true, maxRetries: 3 }),
-  };
-}
 
 interface Setup {
   closeLauncher?: string;
@@ -112,7 +91,7 @@ async function open(setup: Setup = {}) {
     const stored = await invoke<{ ID: number }>(page, 'storeCreate', { table: 'accounts', record });
     accountId = stored.ID;
   }
-  const config = await invoke<Record<string, any>>(page, 'storeRead', { table: 'configClient', key: 1 });
+  const config = await clientConfig(page);
   config.account_selected = accountId ?? config.account_selected;
   config.instance_selct = setup.instance ?? 'cobblemon';
   config.launcher_config.remember_version = true;
@@ -155,11 +134,9 @@ async function reloadHome(page: Page) {
   });
 }
 
-const titles = (page: Page) => page.evaluate(() => (window as unknown as { titles: string[] }).titles);
+const clientConfig = (page: Page) => readClientConfig<Record<string, any>>(page);
 
-async function clientConfig(page: Page) {
-  return invoke<Record<string, any>>(page, 'storeRead', { table: 'configClient', key: 1 });
-}
+const titles = (page: Page) => page.evaluate(() => (window as unknown as { titles: string[] }).titles);
 
 async function overlay(page: Page) {
   return page.evaluate(() => {
@@ -197,9 +174,6 @@ async function popup(page: Page) {
     };
   });
 }
-
-const activePanel = (page: Page) =>
-  page.evaluate(() => document.querySelector('.panel.active')?.classList[1] ?? '');
 
 const hostSaid = (text: string) => (host?.lines ?? []).filter((line) => line.includes(text)).length;
 const pageSaid = (text: string) => lines.filter((line) => line.includes(text)).length;

@@ -6,8 +6,7 @@
 // whitelist, which fills its name and state from the game server; its player count comes from
 // the demo's public status service, apart from the game server's own ping.
 
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
+import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -18,7 +17,8 @@ import { remoteConfig } from '../demo/data/network.js';
 import { type PingServer, startPingServer } from '../demo/ping-server.js';
 import { accountServiceEnv, DEMO_MICROSOFT_PLAYER, DEMO_SITE_ACCOUNTS } from '../demo/routes/accounts.js';
 import { type DemoNetwork, sendJson, startDemoNetwork } from '../demo/server.js';
-import { eventually, type HostRun, snapshotBuild, startHost } from './helpers/running-host.js';
+import { clientConfig, invoke, panelShown } from './helpers/launcher-page.js';
+import { eventually, type HostRun, playerFolders, snapshotBuild, startHost } from './helpers/running-host.js';
 import { screenshotPage } from './helpers/screenshot.js';
 
 const SHOTS = path.join(import.meta.dirname, '..', 'dist', 'screenshots');
@@ -119,14 +119,6 @@ async function launch(env: Record<string, string> = {}) {
   return { run: host, page };
 }
 
-type Orvane = { orvane: { invoke: (name: string, arg?: unknown) => Promise<unknown> } };
-
-const invoke = <T = unknown>(page: Page, name: string, arg?: unknown) =>
-  page.evaluate(([n, a]) => (window as unknown as Orvane).orvane.invoke(n as string, a), [
-    name,
-    arg,
-  ] as const) as Promise<T>;
-
 async function accounts(page: Page) {
   const list = await invoke<Record<string, unknown>[]>(page, 'storeReadAll', { table: 'accounts' });
   for (const account of list) {
@@ -138,18 +130,6 @@ async function accounts(page: Page) {
   }
   return list;
 }
-
-const clientConfig = (page: Page) =>
-  invoke<Record<string, unknown>>(page, 'storeRead', { table: 'configClient', key: 1 });
-
-const activePanel = (page: Page) =>
-  page.evaluate(() => document.querySelector('.panel.active')?.classList[1] ?? null);
-
-const panelShown = (page: Page, id: string) =>
-  eventually(
-    () => activePanel(page),
-    (active) => active === id,
-  );
 
 const popup = (page: Page) =>
   page.evaluate(() => ({
@@ -400,13 +380,10 @@ describe.runIf(process.platform === 'linux')('launcher page', () => {
 
   it('the next start refreshes the accounts and opens the home panel; unreachable services keep them', async () => {
     loginMode = true;
-    const root = await mkdtemp(path.join(os.tmpdir(), 'orvane-player-'));
-    const folders = { HOME: path.join(root, 'home'), XDG_CONFIG_HOME: path.join(root, 'config') };
-    await mkdir(folders.HOME, { recursive: true });
-    await mkdir(folders.XDG_CONFIG_HOME, { recursive: true });
+    const player = await playerFolders();
     try {
       network.switches.msAutoApprove = true;
-      let { page } = await launch(folders);
+      let { page } = await launch(player.env);
       await panelShown(page, 'login');
       await page.locator('.connect-button-online').click();
       await panelShown(page, 'home');
@@ -416,7 +393,7 @@ describe.runIf(process.platform === 'linux')('launcher page', () => {
       const refreshes = () =>
         network.requests.filter((r) => r.startsWith('POST /ms/oauth20_token.srf')).length;
       const asked = refreshes();
-      ({ page } = await launch(folders));
+      ({ page } = await launch(player.env));
       await panelShown(page, 'home');
       expect(refreshes()).toBeGreaterThan(asked);
       const [after] = await accounts(page);
@@ -441,13 +418,13 @@ describe.runIf(process.platform === 'linux')('launcher page', () => {
       await stopHost();
 
       network.switches.accountsUnreachable = true;
-      ({ page } = await launch(folders));
+      ({ page } = await launch(player.env));
       await panelShown(page, 'home');
       expect(await accounts(page)).toEqual([changed]);
       expect((await clientConfig(page)).account_selected).toBe(before.ID);
     } finally {
       await stopHost();
-      await rm(root, { recursive: true, force: true });
+      await player.remove();
     }
   }, 180_000);
 

@@ -9,6 +9,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type DemoNetwork, startDemoNetwork } from '../demo/server.js';
+import { activePanel, signInOffline } from './helpers/launcher-page.js';
 import { eventually, type HostRun, snapshotBuild, startHost } from './helpers/running-host.js';
 import { hasDisplay, screenshot } from './helpers/screenshot.js';
 import { closeVersionQuestion } from './helpers/version-question.js';
@@ -57,22 +58,9 @@ async function launch(env: Record<string, string> = {}): Promise<Page> {
   return page;
 }
 
-const activePanel = (page: Page) =>
-  page.evaluate(() => document.querySelector('.panel.active')?.classList[1] ?? null);
-
 /** Sign in with an offline name, close the start-up version question, then open the news panel. */
 async function openNewsPanel(page: Page): Promise<void> {
-  await eventually(
-    () => activePanel(page),
-    (p) => p === 'login',
-    40_000,
-  );
-  await page.locator('.email-offline').fill('Jugador1');
-  await page.locator('.connect-offline').click();
-  await eventually(
-    () => activePanel(page),
-    (p) => p === 'home',
-  );
+  await signInOffline(page);
   await closeVersionQuestion(page);
   await page.locator('.panel.home #nav-news').click();
   await eventually(

@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { remoteConfig } from '../demo/data/network.js';
 import { accountServiceEnv } from '../demo/routes/accounts.js';
 import { type DemoNetwork, sendJson, startDemoNetwork } from '../demo/server.js';
+import { invoke, clientConfig as readClientConfig, signInOffline } from './helpers/launcher-page.js';
 import { eventually, type HostRun, snapshotBuild, startHost } from './helpers/running-host.js';
 import { screenshotPage } from './helpers/screenshot.js';
 
@@ -41,25 +42,19 @@ afterAll(async () => {
   await network?.close();
 });
 
-type Orvane = { orvane: { invoke: (name: string, arg?: unknown) => Promise<unknown> } };
 type Row = { [key: string]: unknown };
 
-const invoke = <T = unknown>(page: Page, name: string, arg?: unknown) =>
-  page.evaluate(([n, a]) => (window as unknown as Orvane).orvane.invoke(n as string, a), [
-    name,
-    arg,
-  ] as const) as Promise<T>;
-
 const clientConfig = (page: Page) =>
-  invoke<{
+  readClientConfig<{
     account_selected: number;
     java_config: { java_memory: { min: number; max: number } };
     game_config: { screen_size: { width: unknown; height: unknown } };
     launcher_config: Row;
-  }>(page, 'storeRead', { table: 'configClient', key: 1 });
+  }>(page);
 
 const accounts = (page: Page) => invoke<Row[]>(page, 'storeReadAll', { table: 'accounts' });
 
+/** The panel being shown, a leaving one passed over. */
 const activePanel = (page: Page) =>
   page.evaluate(() => document.querySelector('.panel.active:not(.panel-exit)')?.classList[1] ?? null);
 
@@ -80,12 +75,6 @@ const stored = <T>(page: Page, read: (config: Awaited<ReturnType<typeof clientCo
     async () => read(await clientConfig(page)),
     (value) => JSON.stringify(value) === JSON.stringify(want),
   );
-
-async function signInOffline(page: Page, name: string) {
-  await page.locator('.email-offline').fill(name);
-  await page.locator('.connect-offline').click();
-  await panelShown(page, 'home');
-}
 
 async function resizeWindow(page: Page, width: number, height: number) {
   const cdp = await page.context().newCDPSession(page);

@@ -2,14 +2,19 @@
 // ours, and a profile that never offers to translate a page (the pages and the Microsoft
 // sign-in page are Spanish, the player's browser may be in any language).
 
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { DRIVER_DISABLED_FEATURES } from '../app/shell/browser-args.js';
 import type { BrowserShellWindow } from '../app/shell/browser-window.js';
-import { startVirtualDisplay, type VirtualDisplay } from './helpers/display.js';
+import {
+  installed,
+  startVirtualDisplay,
+  startWindowManager,
+  type VirtualDisplay,
+} from './helpers/display.js';
 import { descendants } from './helpers/processes.js';
 import { pixelColour, screenshotDisplay } from './helpers/screenshot.js';
 import { startTestShell, type TestShell, waitFor } from './helpers/shell.js';
@@ -35,22 +40,7 @@ beforeAll(async () => {
   address = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
   screen = await startVirtualDisplay(800, 600);
   // The offer shows under a window manager (the bare display never showed it).
-  if (installed('openbox') && installed('xprop')) {
-    manager = spawn('openbox', [], { env: { ...process.env, DISPLAY: screen.display }, stdio: 'ignore' });
-    await waitFor(
-      () => {
-        try {
-          return execFileSync('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], {
-            env: { ...process.env, DISPLAY: screen.display },
-            encoding: 'utf8',
-          });
-        } catch {
-          return '';
-        }
-      },
-      (out) => out.includes('window id'),
-    );
-  }
+  if (installed('openbox') && installed('xprop')) manager = await startWindowManager(screen.display);
   // A browser in English: the one that would offer to translate a Spanish page.
   t = await startTestShell(
     { DISPLAY: screen.display, LANG: 'en_US.UTF-8', LANGUAGE: 'en_US' },
@@ -64,15 +54,6 @@ afterAll(async () => {
   await screen?.close();
   await new Promise((resolve) => server?.close(resolve));
 });
-
-function installed(program: string): boolean {
-  try {
-    execFileSync('sh', ['-c', `command -v ${program}`], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 it('starts the browser with one feature switch holding the driver’s features and ours', async () => {
   const win = t.shell.createWindow({ width: 600, height: 400, x: 0, y: 0, show: true }) as BrowserShellWindow;

@@ -2,22 +2,18 @@
 // manager has its say on where windows go and when they are minimised, so hiding, showing and
 // the minimum size are checked where it can interfere.
 
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserShellWindow } from '../app/shell/browser-window.js';
-import { startVirtualDisplay, type VirtualDisplay } from './helpers/display.js';
+import {
+  installed,
+  startVirtualDisplay,
+  startWindowManager,
+  type VirtualDisplay,
+} from './helpers/display.js';
 import { pixelColour, screenshotDisplay } from './helpers/screenshot.js';
 import { pageOf, startTestShell, type TestShell, waitFor } from './helpers/shell.js';
-
-function installed(program: string): boolean {
-  try {
-    execFileSync('sh', ['-c', `command -v ${program}`], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 const PAGE_BACKGROUND = '1D2330';
 
@@ -34,22 +30,8 @@ describe.runIf(installed('openbox') && installed('xprop'))('under a window manag
 
   beforeAll(async () => {
     screen = await startVirtualDisplay(1024, 700);
-    manager = spawn('openbox', [], { env: { ...process.env, DISPLAY: screen.display }, stdio: 'ignore' });
+    manager = await startWindowManager(screen.display);
     t = await startTestShell({ DISPLAY: screen.display }, { headless: false });
-    // The manager is up once it has taken the root window; a window made before would be unmanaged.
-    await waitFor(
-      () => {
-        try {
-          return execFileSync('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], {
-            env: { ...process.env, DISPLAY: screen.display },
-            encoding: 'utf8',
-          });
-        } catch {
-          return '';
-        }
-      },
-      (out) => out.includes('window id'),
-    );
     win = t.shell.createWindow({
       width: 600,
       height: 400,

@@ -1,7 +1,8 @@
 // A private virtual display for one test file, so that a picture shows only that file's windows
-// even while other test files open theirs on the shared display.
+// even while other test files open theirs on the shared display; and a window manager on it for
+// the tests where the manager's say on windows matters.
 
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 
 export interface VirtualDisplay {
   /** The DISPLAY value, e.g. ":99". */
@@ -38,4 +39,39 @@ export function startVirtualDisplay(width = 1280, height = 800): Promise<Virtual
       });
     });
   });
+}
+
+/** Whether `program` is on this machine's PATH. */
+export function installed(program: string): boolean {
+  try {
+    execFileSync('sh', ['-c', `command -v ${program}`], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A window manager (openbox) on `display`, once it has taken the root window: a window made
+ * before that stays unmanaged. Needs openbox and xprop (see `installed`); the caller kills it.
+ */
+export async function startWindowManager(display: string): Promise<ChildProcess> {
+  const env = { ...process.env, DISPLAY: display };
+  const manager = spawn('openbox', [], { env, stdio: 'ignore' });
+  const managed = () => {
+    try {
+      return execFileSync('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], { env, encoding: 'utf8' });
+    } catch {
+      return '';
+    }
+  };
+  const until = Date.now() + 20_000;
+  while (!managed().includes('window id')) {
+    if (Date.now() > until) {
+      manager.kill();
+      throw new Error(`no window manager took display ${display}`);
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return manager;
 }

@@ -57,6 +57,21 @@ export async function snapshotBuild(): Promise<string> {
   return dir;
 }
 
+export interface PlayerFolders {
+  /** The player's HOME and XDG_CONFIG_HOME, to pass to each `startHost` that should share them. */
+  env: { HOME: string; XDG_CONFIG_HOME: string };
+  remove(): Promise<void>;
+}
+
+/** A player's own folders, for a test that keeps them across the host runs it starts. */
+export async function playerFolders(): Promise<PlayerFolders> {
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'orvane-player-'));
+  const env = { HOME: path.join(dir, 'home'), XDG_CONFIG_HOME: path.join(dir, 'config') };
+  await mkdir(env.HOME, { recursive: true });
+  await mkdir(env.XDG_CONFIG_HOME, { recursive: true });
+  return { env, remove: () => rm(dir, { recursive: true, force: true, maxRetries: 3 }) };
+}
+
 export interface HostRun {
   /** Every line the host wrote (stdout and stderr). */
   lines: string[];

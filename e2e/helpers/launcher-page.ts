@@ -1,0 +1,40 @@
+// The launcher page as the browser tests drive it: its requests to the host, its shown panel and
+// the offline sign-in that brings it to the home panel.
+
+import type { Page } from 'playwright-core';
+import { eventually } from './running-host.js';
+
+type Orvane = { orvane: { invoke: (name: string, arg?: unknown) => Promise<unknown> } };
+
+/** A request of the launcher page to the host, made from inside the page as the panels make it. */
+export const invoke = <T = unknown>(page: Page, name: string, arg?: unknown) =>
+  page.evaluate(([n, a]) => (window as unknown as Orvane).orvane.invoke(n as string, a), [
+    name,
+    arg,
+  ] as const) as Promise<T>;
+
+/** The stored client configuration. */
+export const clientConfig = <T = Record<string, unknown>>(page: Page) =>
+  invoke<T>(page, 'storeRead', { table: 'configClient', key: 1 });
+
+/** The first panel marked active, a leaving one included (so a switch reads as done once it is). */
+export const activePanel = (page: Page) =>
+  page.evaluate(() => document.querySelector('.panel.active')?.classList[1] ?? null);
+
+export const panelShown = (page: Page, id: string, timeoutMs?: number) =>
+  eventually(
+    () => activePanel(page),
+    (active) => active === id,
+    timeoutMs,
+  );
+
+/**
+ * Signs in with an offline name from the login panel (the first start may take a while to show
+ * it) and waits for the home panel; the start-up version question may follow.
+ */
+export async function signInOffline(page: Page, name = 'Jugador1'): Promise<void> {
+  await panelShown(page, 'login', 40_000);
+  await page.locator('.email-offline').fill(name);
+  await page.locator('.connect-offline').click();
+  await panelShown(page, 'home');
+}
