@@ -3,6 +3,7 @@
 // home panel (and a pick in the home panel followed by the cards), a store that cannot write
 // changing nothing, and pictures of the panel with many instances and with none.
 
+import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
@@ -33,6 +34,7 @@ afterEach(async () => {
 
 afterAll(async () => {
   await network?.close();
+  if (appDir) await rm(appDir, { recursive: true, force: true });
 });
 
 const stored = async (page: Page) => (await clientConfig(page)).instance_selct;

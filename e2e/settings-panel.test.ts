@@ -3,6 +3,7 @@
 // selected account deleted, the memory slider dragged with a real pointer, the window size and
 // the launcher options stored, and a picture of every tab at two window sizes.
 
+import { rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -40,6 +41,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await host?.stop();
   await network?.close();
+  if (appDir) await rm(appDir, { recursive: true, force: true });
 });
 
 type Row = { [key: string]: unknown };
