@@ -276,6 +276,21 @@ describe('redirects and sizes', () => {
     expect(elsewhereAsked).toEqual([]);
   });
 
+  it('a release file that cannot be written is an update error, not a crash of the host', async () => {
+    // A name longer than any file system takes: opening the target file fails.
+    const long = `${'a'.repeat(300)}.exe`;
+    answer = (req, res) => {
+      if (req.url === '/updates/latest.yml')
+        res.end(feedText('latest.yml', '1.0.25').replaceAll(release, long));
+      else res.end('x'.repeat(64 * 1024));
+    };
+    const rec = makeUpdater({ feedUrl: `${siteUrl}/updates`, fetch: viaHere });
+    await rec.updater.checkForUpdates();
+    await expect(rec.updater.downloadUpdate()).rejects.toThrow(/ENAMETOOLONG/);
+    expect(rec.events.at(-1)).toMatch(/^error .*ENAMETOOLONG/);
+    expect(rec.installed).toEqual([]);
+  });
+
   it('refuses a feed larger than 1 MiB', async () => {
     const feed = feedText('latest.yml', '1.0.25');
     answer = (_req, res) => res.end(`${feed}#${'x'.repeat(MAX_FEED_BYTES - feed.length)}`);

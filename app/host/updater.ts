@@ -6,7 +6,7 @@
 
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { EventEmitter } from 'node:events';
+import { EventEmitter, once } from 'node:events';
 import { createWriteStream } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -267,6 +267,12 @@ export class SelfUpdater extends EventEmitter<UpdaterEvents> {
       const total = expected.size;
       const hash = createHash('sha512');
       const out = createWriteStream(target, { mode: 0o600 });
+      // A file that cannot be opened or written (a full disk, a name the file system refuses)
+      // fails the download; unheard, the stream's error would end the whole launcher.
+      let writeFailure: Error | undefined;
+      out.on('error', (err) => {
+        writeFailure = err;
+      });
       const started = Date.now();
       let transferred = 0;
       try {
@@ -276,7 +282,10 @@ export class SelfUpdater extends EventEmitter<UpdaterEvents> {
           if (transferred > total)
             throw new Error('La actualización descargada es más grande de lo anunciado');
           hash.update(chunk);
-          if (!out.write(chunk)) await new Promise<void>((resolve) => out.once('drain', () => resolve()));
+          if (!out.write(chunk)) {
+            if (writeFailure) throw writeFailure;
+            await once(out, 'drain');
+          }
           const seconds = Math.max((Date.now() - started) / 1000, 0.001);
           this.emit('download-progress', {
             transferred,
@@ -287,7 +296,7 @@ export class SelfUpdater extends EventEmitter<UpdaterEvents> {
         }
       } finally {
         await new Promise<void>((resolve, reject) =>
-          out.end((err?: Error | null) => (err ? reject(err) : resolve())),
+          out.end((err?: Error | null) => (err ? reject(writeFailure ?? err) : resolve())),
         );
       }
       if (transferred !== total) {
