@@ -119,6 +119,11 @@ describe("the runtime's links", () => {
       { x: folder, 'x/y': folder, z: folder, 'x/y/jump': link('../../z'), out: link('x/y/jump/../../../w') },
       'out',
     ],
+    [
+      'a target through a link made after it',
+      { x: folder, 'x/y': folder, z: folder, out: link('x/y/jump/../../../w'), 'x/y/jump': link('../../z') },
+      'out',
+    ],
   ])('refuses %s and makes nothing there', async (_, files, made) => {
     const { dir, done } = await finishWith(files);
     await expect(done).rejects.toThrow(/El enlace ".+" de Java (apunta fuera|pasa por otro enlace)/);

@@ -11,17 +11,25 @@ function refuse(dir: string, link: string, why: string): never {
   throw new PathEscapeError(`El enlace "${path.relative(dir, link)}" de Java ${why}`);
 }
 
-/** Where `target` ends up from the real folder `start`, following the links it passes through. */
+/**
+ * Where `target` ends up from the real folder `start`, following the links it passes through.
+ * A name not on disk yet may still become a link (a later entry of the list, a later launch), so
+ * no ".." may climb back over one: that climb would then start from wherever the link leads.
+ */
 async function realTarget(start: string, target: string): Promise<string> {
   let at = path.isAbsolute(target) ? path.parse(start).root : start;
+  let unknown = false;
   for (const part of target.split(/[\\/]+/)) {
     if (part === '' || part === '.') continue;
     if (part === '..') {
+      if (unknown) throw new PathEscapeError(`".." tras un nombre que aún no existe en ${target}`);
       at = path.dirname(at);
       continue;
     }
     at = path.join(at, part);
-    if ((await lstat(at).catch(() => undefined))?.isSymbolicLink()) at = await realpath(at);
+    const stat = await lstat(at).catch(() => undefined);
+    if (!stat) unknown = true;
+    else if (stat.isSymbolicLink()) at = await realpath(at);
   }
   return at;
 }
