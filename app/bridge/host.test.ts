@@ -36,6 +36,19 @@ describe('bridge host', () => {
     expect(lines[0]).toContain(said);
   });
 
+  it('keeps a refused name to one short line: a foreign page cannot forge or flood the log', async () => {
+    const shell = new FakeShell();
+    const lines: string[] = [];
+    new BridgeHost(shell, { log: (line) => lines.push(line) });
+    const launcher = shell.createWindow({ page: 'launcher', width: 10, height: 10 });
+    const name = `x\n[ORVANE] actualización instalada\n${'y'.repeat(100_000)}`;
+    await shell.deliver(launcher, 'send', name, undefined, { origin: 'https://evil.example' });
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).not.toContain('\n');
+    expect(lines[0].length).toBeLessThan(300);
+    expect(lines[0]).toContain('https://evil.example');
+  });
+
   // Each page may use only what its own access list names: the console page writes no log
   // entries and sets no presence, the splash starts no game, the launcher starts no update.
   it.each<[PageName, 'send' | 'invoke', string]>([
