@@ -12,7 +12,7 @@ import { config as configClient, type RemoteConfig } from '../utils/config.js';
 import { setBackgroundPicture } from '../utils/css-url.js';
 import { database } from '../utils/database.js';
 import { ACCOUNT_CHANGED, ACCOUNT_SELECTED, INSTANCE_SELECTED, type PageEvents } from '../utils/events.js';
-import type { InstanceRecord } from '../utils/instance-record.js';
+import { compareInstances, type InstanceRecord } from '../utils/instance-record.js';
 import { changePanel } from '../utils/panel-switch.js';
 import { popup } from '../utils/popup.js';
 import { setStatus } from '../utils/status.js';
@@ -203,7 +203,7 @@ export default class Home {
   }
 
   compareInstances(a: InstanceRecord, b: InstanceRecord): number {
-    return order.compareInstances(a, b);
+    return compareInstances(a, b);
   }
 
   instanceMeta(instance: InstanceRecord): string {

@@ -13,8 +13,8 @@ import { config as configClient, type RemoteConfig } from '../utils/config.js';
 import { httpAddress, setBackgroundPicture } from '../utils/css-url.js';
 import { INSTANCE_SELECTED, onPageEvent, sendPageEvent } from '../utils/events.js';
 import {
+  compareInstances,
   type InstanceRecord,
-  instanceOrder,
   isFeaturedInstance,
   NO_LOADER,
 } from '../utils/instance-record.js';
@@ -53,15 +53,6 @@ function textOf(value: unknown): string {
 export function nameOf(instance: unknown): string {
   const name = asEntry(instance)?.name;
   return typeof name === 'string' ? name : '';
-}
-
-// Names that differ only in accents or letter case count as equal, so they keep the list's
-// order instead of an order that depends on the collation's tie-breaking rules.
-const spanish = new Intl.Collator('es', { sensitivity: 'base' });
-
-/** Display order: `order` (999 when not a finite number), then the name in Spanish collation. */
-export function compareInstances(a: InstanceRecord, b: InstanceRecord): number {
-  return instanceOrder(a) - instanceOrder(b) || spanish.compare(nameOf(a), nameOf(b));
 }
 
 /** The visible entries of a list answer, in display order (the sort is stable). */

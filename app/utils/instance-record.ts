@@ -97,6 +97,24 @@ export function instanceOrder(record: Partial<InstanceRecord> | null | undefined
   return typeof order === 'number' && Number.isFinite(order) ? order : 999;
 }
 
+// Names that differ only in accents or letter case count as equal, so a stable sort keeps them
+// in the list's order instead of one that depends on the collation's tie-breaking rules.
+const spanish = new Intl.Collator('es', { sensitivity: 'base' });
+
+/** A name that is not a text sorts as no name. */
+function sortName(record: Partial<InstanceRecord> | null | undefined): string {
+  const name = record?.name;
+  return typeof name === 'string' ? name : '';
+}
+
+/** Display order: `order` (999 when not a finite number), then the name in Spanish collation. */
+export function compareInstances(
+  a: Partial<InstanceRecord> | null | undefined,
+  b: Partial<InstanceRecord> | null | undefined,
+): number {
+  return instanceOrder(a) - instanceOrder(b) || spanish.compare(sortName(a), sortName(b));
+}
+
 /** The instance to fall back on (`isDefault`, or `default` in older lists). */
 export function isDefaultInstance(record: Partial<InstanceRecord> | null | undefined): boolean {
   return Boolean(record?.isDefault ?? record?.default);

@@ -5,8 +5,8 @@ import { escapeHtml } from '../../utils/chat-markup.js';
 import { changeClientConfig, readClientConfig } from '../../utils/client-config.js';
 import { config } from '../../utils/config.js';
 import { INSTANCE_SELECTED, sendPageEvent } from '../../utils/events.js';
-import type { InstanceRecord } from '../../utils/instance-record.js';
-import { compareInstances, instanceMeta, visibleInstances } from './instance-order.js';
+import { compareInstances, type InstanceRecord } from '../../utils/instance-record.js';
+import { instanceMeta, visibleInstances } from './instance-order.js';
 import { getInstanceLabel } from './labels.js';
 
 export const PICKER_TEXTS = {
