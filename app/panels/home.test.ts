@@ -414,6 +414,19 @@ describe('start-up instance selection', () => {
     expect($('.instance-card').style.backgroundImage).toContain('/images/instances/a%20b%281%29.png');
   });
 
+  it('puts the picture on its own card, not on an instances-panel card placed before it', async () => {
+    instanceList = { a: entry({ image: `${network.url}/images/instances/a.png`, isDefault: true }) };
+    const other = document.createElement('div');
+    other.className = 'panel instances';
+    other.innerHTML = '<button type="button" class="instance-card"></button>';
+    document.body.prepend(other);
+    await new Home().initInstanceSelection();
+    expect($('.panel.home .instance-card').style.backgroundImage).toBe(
+      `url("${network.url}/images/instances/a.png")`,
+    );
+    expect(other.querySelector<HTMLElement>('.instance-card')!.style.backgroundImage).toBe('');
+  });
+
   it('a store failure is reported, and play is bound all the same', async () => {
     const home = new Home();
     const start = vi.spyOn(home, 'startGame').mockResolvedValue();

@@ -221,7 +221,8 @@ export default class Home {
 
   /** Show an instance on the card: its picture (http(s) only), its server and the background. */
   private showInstance(instance: InstanceRecord | undefined): void {
-    const card = document.querySelector<HTMLElement>('.instance-card');
+    // The instances panel's cards share the class: only this panel's container is searched.
+    const card = document.querySelector<HTMLElement>('.panel.home .instance-card');
     if (instance && card && instance.image) setBackgroundPicture(card, instance.image);
     if (instance?.status) void setStatus(instance.status);
   }
