@@ -437,6 +437,40 @@ describe('start-up instance selection', () => {
   });
 });
 
+describe('the folder button', () => {
+  const folderErrors = () =>
+    errors.mock.calls
+      .map((call: unknown[]) => String(call[0]))
+      .filter((line: string) => line.includes('carpeta'));
+
+  it.each([
+    [
+      'the host could not open it: the host has logged its reason, the page adds no line',
+      () => 'sin programa',
+      [],
+    ],
+    [
+      'the request is refused: the page logs it once',
+      () => {
+        throw new Error('Nombre no válido');
+      },
+      ['[Home] No se pudo abrir la carpeta: Nombre no válido'],
+    ],
+  ])('%s', async (_case, answer, logged) => {
+    await setConfig({ instance_selct: 'uno' });
+    page.answers.gameFolderOpen = answer;
+    const home = new Home();
+    home.config = { dataDirectory: 'OrvaneNetwork' } as never;
+    await home.openInstanceFolder();
+    expect(page.calls.find((c) => c.name === 'gameFolderOpen')?.arg).toEqual({
+      dataDirectory: 'OrvaneNetwork',
+      instance: 'uno',
+    });
+    expect(folderErrors()).toEqual(logged);
+    expect($('.popup').style.display).not.toBe('flex');
+  });
+});
+
 describe('start-up version question', () => {
   const two = {
     uno: entry({ order: 1, description: 'La <b>primera</b> & "única"' }),
