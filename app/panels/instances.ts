@@ -11,6 +11,7 @@ import { setBackgroundAnimated } from '../utils/background.js';
 import { changeClientConfig, readClientConfig } from '../utils/client-config.js';
 import { config as configClient, type RemoteConfig } from '../utils/config.js';
 import { httpAddress, setBackgroundPicture } from '../utils/css-url.js';
+import { element } from '../utils/element.js';
 import { INSTANCE_SELECTED, onPageEvent, sendPageEvent } from '../utils/events.js';
 import {
   compareInstances,
@@ -83,17 +84,6 @@ export function serverTextOf(instance: InstanceRecord): string {
   const status = asEntry(instance.status);
   const parts = [textOf(status?.nameServer), textOf(status?.ip)].filter(Boolean);
   return parts.join(INSTANCE_TEXTS.serverSeparator);
-}
-
-function element<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  className: string,
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  node.className = className;
-  if (text !== undefined) node.textContent = text;
-  return node;
 }
 
 /**
