@@ -14,7 +14,7 @@ import { httpAddress, setBackgroundPicture } from '../utils/css-url.js';
 import { element } from '../utils/element.js';
 import { INSTANCE_SELECTED, onPageEvent, sendPageEvent } from '../utils/events.js';
 import {
-  compareInstances,
+  displayOrder,
   type InstanceRecord,
   isFeaturedInstance,
   NO_LOADER,
@@ -54,14 +54,6 @@ function textOf(value: unknown): string {
 export function nameOf(instance: unknown): string {
   const name = asEntry(instance)?.name;
   return typeof name === 'string' ? name : '';
-}
-
-/** The visible entries of a list answer, in display order (the sort is stable). */
-export function visibleInstances(list: unknown): InstanceRecord[] {
-  if (!Array.isArray(list)) return [];
-  return (list as unknown[])
-    .filter((entry): entry is InstanceRecord => Boolean(asEntry(entry)) && !(entry as Entry).hidden)
-    .sort(compareInstances);
 }
 
 export function chipsOf(instance: InstanceRecord): Chip[] {
@@ -223,7 +215,7 @@ export default class Instances {
     } catch (err) {
       console.error(`${TAG} No se pudieron obtener las instancias:`, err);
     }
-    const visible = visibleInstances(list);
+    const visible = displayOrder(list);
     if (visible.length === 0) {
       this.showEmpty();
       return;

@@ -115,6 +115,20 @@ export function compareInstances(
   return instanceOrder(a) - instanceOrder(b) || spanish.compare(sortName(a), sortName(b));
 }
 
+/** The entries of a list that are records and not hidden, in the list's order. */
+export function visibleInstances(list: unknown): InstanceRecord[] {
+  if (!Array.isArray(list)) return [];
+  return list.filter(
+    (entry): entry is InstanceRecord =>
+      Boolean(entry) && typeof entry === 'object' && !Array.isArray(entry) && !entry.hidden,
+  );
+}
+
+/** The visible entries in display order (the sort is stable). */
+export function displayOrder(list: unknown): InstanceRecord[] {
+  return visibleInstances(list).sort(compareInstances);
+}
+
 /** The instance to fall back on (`isDefault`, or `default` in older lists). */
 export function isDefaultInstance(record: Partial<InstanceRecord> | null | undefined): boolean {
   return Boolean(record?.isDefault ?? record?.default);
