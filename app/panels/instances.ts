@@ -110,6 +110,12 @@ function cardPicture(instance: InstanceRecord, title: string): HTMLElement {
   return media;
 }
 
+/** The stored choice's name, or null when none is stored; an unreadable store rejects. */
+async function storedChoice(): Promise<string | null> {
+  const stored = (await readClientConfig())?.instance_selct;
+  return typeof stored === 'string' && stored !== '' ? stored : null;
+}
+
 export default class Instances {
   static id = 'instances';
 
@@ -184,27 +190,22 @@ export default class Instances {
 
   async refreshSelection(): Promise<void> {
     const before = this.selectedInstanceName;
-    let stored: unknown;
+    let stored: string | null;
     try {
-      stored = (await readClientConfig())?.instance_selct;
+      stored = await storedChoice();
     } catch {
       return; // An unreadable store leaves the mark where it is.
     }
     // A pick made while the record was being read is newer than what the read found.
     if (this.selectedInstanceName !== before) return;
-    this.selectedInstanceName = typeof stored === 'string' && stored !== '' ? stored : null;
+    this.selectedInstanceName = stored;
     this.markSelected();
   }
 
   async loadSelectedInstance(): Promise<void> {
-    let stored: unknown;
-    try {
-      stored = (await readClientConfig())?.instance_selct;
-    } catch {
-      stored = null;
-    }
+    const stored = await storedChoice().catch(() => null);
     // A pick announced while the record was being read is newer than what the read found.
-    this.selectedInstanceName ??= typeof stored === 'string' && stored !== '' ? stored : null;
+    this.selectedInstanceName ??= stored;
   }
 
   async loadInstances(): Promise<void> {
