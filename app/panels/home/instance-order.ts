@@ -1,16 +1,17 @@
-// The orders in which the home panel offers instances: the start-up order (order value, then
-// the list's own order) for the default choice and the start-up prompt, and the picker's order
-// (order value, then the name in Spanish collation).
+// The start-up order in which the home panel offers instances (order value, then the list's own
+// order), for the default choice and the start-up prompt. The picker uses the display order that
+// the instances panel shares (`displayOrder`).
 
 import { NO_LOADER } from '../../bridge/loader.js';
-import { type InstanceRecord, instanceOrder, isDefaultInstance } from '../../utils/instance-record.js';
-
-export function visibleInstances(list: readonly InstanceRecord[]): InstanceRecord[] {
-  return list.filter((instance) => instance && !instance.hidden);
-}
+import {
+  type InstanceRecord,
+  instanceOrder,
+  isDefaultInstance,
+  visibleInstances,
+} from '../../utils/instance-record.js';
 
 /** Visible instances by order value; equal values keep the list's order (a stable sort). */
-export function startupOrder(list: readonly InstanceRecord[]): InstanceRecord[] {
+export function startupOrder(list: unknown): InstanceRecord[] {
   return visibleInstances(list).sort((a, b) => instanceOrder(a) - instanceOrder(b));
 }
 
@@ -18,16 +19,8 @@ export function startupOrder(list: readonly InstanceRecord[]): InstanceRecord[] 
 export function pickDefaultInstance(
   list: readonly InstanceRecord[] | null | undefined,
 ): InstanceRecord | null {
-  const ordered = startupOrder(Array.isArray(list) ? list : []);
+  const ordered = startupOrder(list);
   return ordered.find(isDefaultInstance) ?? ordered[0] ?? null;
-}
-
-const collator = new Intl.Collator('es', { sensitivity: 'base' });
-
-export function compareInstances(a: InstanceRecord, b: InstanceRecord): number {
-  const byOrder = instanceOrder(a) - instanceOrder(b);
-  if (byOrder !== 0) return byOrder;
-  return collator.compare(a?.name ?? '', b?.name ?? '');
 }
 
 /** "Minecraft 1.21.1 · Fabric", or the parts of it the instance has. */
