@@ -258,6 +258,14 @@ describe('version picker', () => {
       },
       ['Minecraft 1.20.1 · Forge', null],
     ],
+    [
+      'a loader type or version that is no text: that part is left out, the menu still opens',
+      {
+        a: entry(),
+        b: entry({ loadder: { minecraft_version: { v: 1 }, loadder_type: 7, loadder_version: '' } }),
+      },
+      ['Minecraft 1.21.1 · Fabric', null],
+    ],
   ])('%s', async (_case, list, expected) => {
     instanceList = list;
     await open();

@@ -25,10 +25,17 @@ export function pickDefaultInstance(
 
 /** "Minecraft 1.21.1 · Fabric", or the parts of it the instance has. */
 export function instanceMeta(instance: InstanceRecord): string {
-  const version = instance?.loadder?.minecraft_version ?? '';
-  const type = instance?.loadder?.loadder_type ?? '';
+  // One entry of the network's list with a number or an object here must not keep the menu shut.
+  const version = textOf(instance?.loadder?.minecraft_version);
+  const loader = instance?.loadder?.loadder_type;
+  const type = typeof loader === 'string' ? loader : '';
   const parts: string[] = [];
   if (version !== '') parts.push(`Minecraft ${version}`);
   if (type !== '' && type !== NO_LOADER) parts.push(type.charAt(0).toUpperCase() + type.slice(1));
   return parts.join(' · ');
+}
+
+function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
 }
