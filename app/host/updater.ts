@@ -13,6 +13,7 @@ import os from 'node:os';
 import path from 'node:path';
 import semver from 'semver';
 import { parse as parseYaml } from 'yaml';
+import { readLimited } from '../services/net.js';
 import { isSecureTransport } from './loopback.js';
 
 export interface UpdateFile {
@@ -319,18 +320,9 @@ export const MAX_FEED_BYTES = 1024 * 1024;
 
 /** The feed's text, refused as soon as it passes MAX_FEED_BYTES: it is held in memory. */
 async function readFeedBody(res: Response): Promise<string> {
-  if (!res.body) return '';
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
-    size += chunk.byteLength;
-    if (size > MAX_FEED_BYTES) {
-      await res.body.cancel().catch(() => {});
-      throw new Error(`El archivo de actualizaciones supera ${MAX_FEED_BYTES} bytes`);
-    }
-    chunks.push(chunk);
-  }
-  return Buffer.concat(chunks).toString('utf8');
+  const bytes = await readLimited(res.body, MAX_FEED_BYTES);
+  if (!bytes) throw new Error(`El archivo de actualizaciones supera ${MAX_FEED_BYTES} bytes`);
+  return bytes.toString('utf8');
 }
 
 function safeFileName(url: URL): string {

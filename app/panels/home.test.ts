@@ -258,6 +258,14 @@ describe('version picker', () => {
       },
       ['Minecraft 1.20.1 · Forge', null],
     ],
+    [
+      'a loader type or version that is no text: that part is left out, the menu still opens',
+      {
+        a: entry(),
+        b: entry({ loadder: { minecraft_version: { v: 1 }, loadder_type: 7, loadder_version: '' } }),
+      },
+      ['Minecraft 1.21.1 · Fabric', null],
+    ],
   ])('%s', async (_case, list, expected) => {
     instanceList = list;
     await open();
@@ -414,6 +422,19 @@ describe('start-up instance selection', () => {
     expect($('.instance-card').style.backgroundImage).toContain('/images/instances/a%20b%281%29.png');
   });
 
+  it('puts the picture on its own card, not on an instances-panel card placed before it', async () => {
+    instanceList = { a: entry({ image: `${network.url}/images/instances/a.png`, isDefault: true }) };
+    const other = document.createElement('div');
+    other.className = 'panel instances';
+    other.innerHTML = '<button type="button" class="instance-card"></button>';
+    document.body.prepend(other);
+    await new Home().initInstanceSelection();
+    expect($('.panel.home .instance-card').style.backgroundImage).toBe(
+      `url("${network.url}/images/instances/a.png")`,
+    );
+    expect(other.querySelector<HTMLElement>('.instance-card')!.style.backgroundImage).toBe('');
+  });
+
   it('a store failure is reported, and play is bound all the same', async () => {
     const home = new Home();
     const start = vi.spyOn(home, 'startGame').mockResolvedValue();
@@ -421,6 +442,40 @@ describe('start-up instance selection', () => {
     await expect(home.initInstanceSelection()).rejects.toThrow();
     $('.play-instance').click();
     expect(start).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the folder button', () => {
+  const folderErrors = () =>
+    errors.mock.calls
+      .map((call: unknown[]) => String(call[0]))
+      .filter((line: string) => line.includes('carpeta'));
+
+  it.each([
+    [
+      'the host could not open it: the host has logged its reason, the page adds no line',
+      () => 'sin programa',
+      [],
+    ],
+    [
+      'the request is refused: the page logs it once',
+      () => {
+        throw new Error('Nombre no válido');
+      },
+      ['[Home] No se pudo abrir la carpeta: Nombre no válido'],
+    ],
+  ])('%s', async (_case, answer, logged) => {
+    await setConfig({ instance_selct: 'uno' });
+    page.answers.gameFolderOpen = answer;
+    const home = new Home();
+    home.config = { dataDirectory: 'OrvaneNetwork' } as never;
+    await home.openInstanceFolder();
+    expect(page.calls.find((c) => c.name === 'gameFolderOpen')?.arg).toEqual({
+      dataDirectory: 'OrvaneNetwork',
+      instance: 'uno',
+    });
+    expect(folderErrors()).toEqual(logged);
+    expect($('.popup').style.display).not.toBe('flex');
   });
 });
 

@@ -12,7 +12,7 @@ import { config as configClient, type RemoteConfig } from '../utils/config.js';
 import { setBackgroundPicture } from '../utils/css-url.js';
 import { database } from '../utils/database.js';
 import { ACCOUNT_CHANGED, ACCOUNT_SELECTED, INSTANCE_SELECTED, type PageEvents } from '../utils/events.js';
-import type { InstanceRecord } from '../utils/instance-record.js';
+import { compareInstances, type InstanceRecord } from '../utils/instance-record.js';
 import { changePanel } from '../utils/panel-switch.js';
 import { popup } from '../utils/popup.js';
 import { setStatus } from '../utils/status.js';
@@ -203,7 +203,7 @@ export default class Home {
   }
 
   compareInstances(a: InstanceRecord, b: InstanceRecord): number {
-    return order.compareInstances(a, b);
+    return compareInstances(a, b);
   }
 
   instanceMeta(instance: InstanceRecord): string {
@@ -221,7 +221,8 @@ export default class Home {
 
   /** Show an instance on the card: its picture (http(s) only), its server and the background. */
   private showInstance(instance: InstanceRecord | undefined): void {
-    const card = document.querySelector<HTMLElement>('.instance-card');
+    // The instances panel's cards share the class: only this panel's container is searched.
+    const card = document.querySelector<HTMLElement>('.panel.home .instance-card');
     if (instance && card && instance.image) setBackgroundPicture(card, instance.image);
     if (instance?.status) void setStatus(instance.status);
   }

@@ -11,10 +11,11 @@ import { setBackgroundAnimated } from '../utils/background.js';
 import { changeClientConfig, readClientConfig } from '../utils/client-config.js';
 import { config as configClient, type RemoteConfig } from '../utils/config.js';
 import { httpAddress, setBackgroundPicture } from '../utils/css-url.js';
+import { element } from '../utils/element.js';
 import { INSTANCE_SELECTED, onPageEvent, sendPageEvent } from '../utils/events.js';
 import {
+  displayOrder,
   type InstanceRecord,
-  instanceOrder,
   isFeaturedInstance,
   NO_LOADER,
 } from '../utils/instance-record.js';
@@ -55,23 +56,6 @@ export function nameOf(instance: unknown): string {
   return typeof name === 'string' ? name : '';
 }
 
-// Names that differ only in accents or letter case count as equal, so they keep the list's
-// order instead of an order that depends on the collation's tie-breaking rules.
-const spanish = new Intl.Collator('es', { sensitivity: 'base' });
-
-/** Display order: `order` (999 when not a finite number), then the name in Spanish collation. */
-export function compareInstances(a: InstanceRecord, b: InstanceRecord): number {
-  return instanceOrder(a) - instanceOrder(b) || spanish.compare(nameOf(a), nameOf(b));
-}
-
-/** The visible entries of a list answer, in display order (the sort is stable). */
-export function visibleInstances(list: unknown): InstanceRecord[] {
-  if (!Array.isArray(list)) return [];
-  return (list as unknown[])
-    .filter((entry): entry is InstanceRecord => Boolean(asEntry(entry)) && !(entry as Entry).hidden)
-    .sort(compareInstances);
-}
-
 export function chipsOf(instance: InstanceRecord): Chip[] {
   const chips: Chip[] = [];
   const loader = asEntry(instance.loadder);
@@ -92,17 +76,6 @@ export function serverTextOf(instance: InstanceRecord): string {
   const status = asEntry(instance.status);
   const parts = [textOf(status?.nameServer), textOf(status?.ip)].filter(Boolean);
   return parts.join(INSTANCE_TEXTS.serverSeparator);
-}
-
-function element<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  className: string,
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  node.className = className;
-  if (text !== undefined) node.textContent = text;
-  return node;
 }
 
 /**
@@ -135,6 +108,12 @@ function cardPicture(instance: InstanceRecord, title: string): HTMLElement {
   }
   media.append(element('div', 'instance-card-shade'));
   return media;
+}
+
+/** The stored choice's name, or null when none is stored; an unreadable store rejects. */
+async function storedChoice(): Promise<string | null> {
+  const stored = (await readClientConfig())?.instance_selct;
+  return typeof stored === 'string' && stored !== '' ? stored : null;
 }
 
 export default class Instances {
@@ -211,27 +190,22 @@ export default class Instances {
 
   async refreshSelection(): Promise<void> {
     const before = this.selectedInstanceName;
-    let stored: unknown;
+    let stored: string | null;
     try {
-      stored = (await readClientConfig())?.instance_selct;
+      stored = await storedChoice();
     } catch {
       return; // An unreadable store leaves the mark where it is.
     }
     // A pick made while the record was being read is newer than what the read found.
     if (this.selectedInstanceName !== before) return;
-    this.selectedInstanceName = typeof stored === 'string' && stored !== '' ? stored : null;
+    this.selectedInstanceName = stored;
     this.markSelected();
   }
 
   async loadSelectedInstance(): Promise<void> {
-    let stored: unknown;
-    try {
-      stored = (await readClientConfig())?.instance_selct;
-    } catch {
-      stored = null;
-    }
+    const stored = await storedChoice().catch(() => null);
     // A pick announced while the record was being read is newer than what the read found.
-    this.selectedInstanceName ??= typeof stored === 'string' && stored !== '' ? stored : null;
+    this.selectedInstanceName ??= stored;
   }
 
   async loadInstances(): Promise<void> {
@@ -242,7 +216,7 @@ export default class Instances {
     } catch (err) {
       console.error(`${TAG} No se pudieron obtener las instancias:`, err);
     }
-    const visible = visibleInstances(list);
+    const visible = displayOrder(list);
     if (visible.length === 0) {
       this.showEmpty();
       return;

@@ -16,7 +16,8 @@ import {
   getRoleClass,
   isSocial,
   type NewsRecord,
-  roleColour,
+  roleLabel,
+  roleTextColour,
 } from './news/records.js';
 import {
   bannerPlaceholder,
@@ -282,8 +283,6 @@ export default class News {
   fillReader(record: NewsRecord): void {
     const el = this.elements;
     if (!el.modal) return;
-    const roleName = record.role?.name ? String(record.role.name).toUpperCase() : '';
-
     if (el.modalImage) {
       const url = cssUrl(record.image);
       el.modalImage.style.backgroundImage = url ?? '';
@@ -304,10 +303,9 @@ export default class News {
     if (el.modalHeading) el.modalHeading.textContent = record.title;
     if (el.modalAuthorName) el.modalAuthorName.textContent = record.author;
     if (el.modalRole) {
-      el.modalRole.textContent = roleName;
-      const roleClass = getRoleClass(record.role);
-      el.modalRole.className = roleClass;
-      el.modalRole.style.color = !roleClass && roleColour(record.role) ? roleColour(record.role) : '';
+      el.modalRole.textContent = roleLabel(record.role);
+      el.modalRole.className = getRoleClass(record.role);
+      el.modalRole.style.color = roleTextColour(record.role);
     }
     if (el.modalAvatarFallback) el.modalAvatarFallback.innerHTML = getCategoryIcon(record.category);
     if (el.modalAvatar) {

@@ -24,8 +24,8 @@ function clampTimeout(value: unknown): number {
 export async function readLimited(
   body: ReadableStream<Uint8Array> | null,
   limit: number,
-): Promise<Uint8Array | null> {
-  if (!body) return new Uint8Array();
+): Promise<Buffer<ArrayBuffer> | null> {
+  if (!body) return Buffer.alloc(0);
   const reader = body.getReader();
   const chunks: Uint8Array[] = [];
   let size = 0;
@@ -39,7 +39,7 @@ export async function readLimited(
     }
     chunks.push(value);
   }
-  return Buffer.concat(chunks);
+  return Buffer.concat(chunks) as Buffer<ArrayBuffer>;
 }
 
 async function readText(res: Response): Promise<string> {
@@ -47,7 +47,7 @@ async function readText(res: Response): Promise<string> {
   if (!bytes) {
     throw Object.assign(new Error(`La respuesta supera ${MAX_BODY_BYTES} bytes`), { code: 'ETOOBIG' });
   }
-  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('utf8');
+  return bytes.toString('utf8');
 }
 
 function describe(err: unknown, url: URL, timeoutMs: number, signal: AbortSignal): NetFailure {

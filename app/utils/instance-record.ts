@@ -97,6 +97,38 @@ export function instanceOrder(record: Partial<InstanceRecord> | null | undefined
   return typeof order === 'number' && Number.isFinite(order) ? order : 999;
 }
 
+// Names that differ only in accents or letter case count as equal, so a stable sort keeps them
+// in the list's order instead of one that depends on the collation's tie-breaking rules.
+const spanish = new Intl.Collator('es', { sensitivity: 'base' });
+
+/** A name that is not a text sorts as no name. */
+function sortName(record: Partial<InstanceRecord> | null | undefined): string {
+  const name = record?.name;
+  return typeof name === 'string' ? name : '';
+}
+
+/** Display order: `order` (999 when not a finite number), then the name in Spanish collation. */
+export function compareInstances(
+  a: Partial<InstanceRecord> | null | undefined,
+  b: Partial<InstanceRecord> | null | undefined,
+): number {
+  return instanceOrder(a) - instanceOrder(b) || spanish.compare(sortName(a), sortName(b));
+}
+
+/** The entries of a list that are records and not hidden, in the list's order. */
+export function visibleInstances(list: unknown): InstanceRecord[] {
+  if (!Array.isArray(list)) return [];
+  return list.filter(
+    (entry): entry is InstanceRecord =>
+      Boolean(entry) && typeof entry === 'object' && !Array.isArray(entry) && !entry.hidden,
+  );
+}
+
+/** The visible entries in display order (the sort is stable). */
+export function displayOrder(list: unknown): InstanceRecord[] {
+  return visibleInstances(list).sort(compareInstances);
+}
+
 /** The instance to fall back on (`isDefault`, or `default` in older lists). */
 export function isDefaultInstance(record: Partial<InstanceRecord> | null | undefined): boolean {
   return Boolean(record?.isDefault ?? record?.default);

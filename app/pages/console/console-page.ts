@@ -5,6 +5,7 @@
 
 import type { ConsoleLogEntry } from '../../bridge/contract.js';
 import { bridge } from '../../bridge/page.js';
+import { element } from '../../utils/element.js';
 
 export const KINDS = ['info', 'download', 'success', 'warn', 'error'] as const;
 export type Kind = (typeof KINDS)[number];
@@ -41,13 +42,6 @@ export function toDisplayEntry(entry: Partial<ConsoleLogEntry>): DisplayEntry {
     message,
     time: time || getTime(),
   };
-}
-
-function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string) {
-  const node = document.createElement(tag);
-  node.className = className;
-  if (text !== undefined) node.textContent = text;
-  return node;
 }
 
 /** One row; every text goes in as text, so markup in a log line shows as typed. */

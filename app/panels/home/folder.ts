@@ -7,14 +7,14 @@ import { readClientConfig } from '../../utils/client-config.js';
 export async function openInstanceFolder(dataDirectory: unknown): Promise<void> {
   const client = await readClientConfig();
   const instance = client?.instance_selct ? String(client.instance_selct) : null;
-  let answer: string;
   try {
-    answer = await bridge().invoke('gameFolderOpen', {
+    // A folder the system could not open comes back as its reason, which the host has logged.
+    await bridge().invoke('gameFolderOpen', {
       dataDirectory: String(dataDirectory ?? ''),
       instance,
     });
   } catch (err) {
-    answer = (err as Error)?.message ?? String(err);
+    // A refused request reaches no log of the host's.
+    console.error(`[Home] No se pudo abrir la carpeta: ${(err as Error)?.message ?? err}`);
   }
-  if (answer) console.error(`[Home] No se pudo abrir la carpeta: ${answer}`);
 }

@@ -1,16 +1,17 @@
-// The orders in which the home panel offers instances: the start-up order (order value, then
-// the list's own order) for the default choice and the start-up prompt, and the picker's order
-// (order value, then the name in Spanish collation).
+// The start-up order in which the home panel offers instances (order value, then the list's own
+// order), for the default choice and the start-up prompt. The picker uses the display order that
+// the instances panel shares (`displayOrder`).
 
 import { NO_LOADER } from '../../bridge/loader.js';
-import { type InstanceRecord, instanceOrder, isDefaultInstance } from '../../utils/instance-record.js';
-
-export function visibleInstances(list: readonly InstanceRecord[]): InstanceRecord[] {
-  return list.filter((instance) => instance && !instance.hidden);
-}
+import {
+  type InstanceRecord,
+  instanceOrder,
+  isDefaultInstance,
+  visibleInstances,
+} from '../../utils/instance-record.js';
 
 /** Visible instances by order value; equal values keep the list's order (a stable sort). */
-export function startupOrder(list: readonly InstanceRecord[]): InstanceRecord[] {
+export function startupOrder(list: unknown): InstanceRecord[] {
   return visibleInstances(list).sort((a, b) => instanceOrder(a) - instanceOrder(b));
 }
 
@@ -18,24 +19,23 @@ export function startupOrder(list: readonly InstanceRecord[]): InstanceRecord[] 
 export function pickDefaultInstance(
   list: readonly InstanceRecord[] | null | undefined,
 ): InstanceRecord | null {
-  const ordered = startupOrder(Array.isArray(list) ? list : []);
+  const ordered = startupOrder(list);
   return ordered.find(isDefaultInstance) ?? ordered[0] ?? null;
-}
-
-const collator = new Intl.Collator('es', { sensitivity: 'base' });
-
-export function compareInstances(a: InstanceRecord, b: InstanceRecord): number {
-  const byOrder = instanceOrder(a) - instanceOrder(b);
-  if (byOrder !== 0) return byOrder;
-  return collator.compare(a?.name ?? '', b?.name ?? '');
 }
 
 /** "Minecraft 1.21.1 · Fabric", or the parts of it the instance has. */
 export function instanceMeta(instance: InstanceRecord): string {
-  const version = instance?.loadder?.minecraft_version ?? '';
-  const type = instance?.loadder?.loadder_type ?? '';
+  // One entry of the network's list with a number or an object here must not keep the menu shut.
+  const version = textOf(instance?.loadder?.minecraft_version);
+  const loader = instance?.loadder?.loadder_type;
+  const type = typeof loader === 'string' ? loader : '';
   const parts: string[] = [];
   if (version !== '') parts.push(`Minecraft ${version}`);
   if (type !== '' && type !== NO_LOADER) parts.push(type.charAt(0).toUpperCase() + type.slice(1));
   return parts.join(' · ');
+}
+
+function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
 }

@@ -5,8 +5,8 @@ import { escapeHtml } from '../../utils/chat-markup.js';
 import { changeClientConfig, readClientConfig } from '../../utils/client-config.js';
 import { config } from '../../utils/config.js';
 import { INSTANCE_SELECTED, sendPageEvent } from '../../utils/events.js';
-import type { InstanceRecord } from '../../utils/instance-record.js';
-import { compareInstances, instanceMeta, visibleInstances } from './instance-order.js';
+import { displayOrder, type InstanceRecord } from '../../utils/instance-record.js';
+import { instanceMeta } from './instance-order.js';
 import { getInstanceLabel } from './labels.js';
 
 export const PICKER_TEXTS = {
@@ -49,7 +49,7 @@ export async function renderVersionMenu(
 ): Promise<void> {
   const list = await fetchInstances();
   const current = (await readClientConfig())?.instance_selct ?? null;
-  const visible = visibleInstances(list).sort(compareInstances);
+  const visible = displayOrder(list);
   const metas = visible.map(instanceMeta);
   const showMeta = new Set(metas).size >= 2;
 

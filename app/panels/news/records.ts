@@ -195,9 +195,18 @@ export function roleColour(role: NewsRole | null | undefined): string {
   return /^#[0-9a-f]{6}$/i.test(colour) ? colour : '';
 }
 
+/** The role's name as its badge shows it, or '' without one. */
+export function roleLabel(role: NewsRole | null | undefined): string {
+  return role?.name ? String(role.name).toUpperCase() : '';
+}
+
+/** The colour the role's badge is drawn in: its own, unless its class gives it one. */
+export function roleTextColour(role: NewsRole | null | undefined): string {
+  return !role || getRoleClass(role) ? '' : roleColour(role);
+}
+
 export function roleInlineStyle(role: NewsRole | null | undefined): string {
-  if (!role || getRoleClass(role)) return '';
-  const colour = roleColour(role);
+  const colour = roleTextColour(role);
   return colour ? `color: ${escapeHtml(colour)};` : '';
 }
 

@@ -14,6 +14,7 @@ import {
   isSocial,
   type NewsRecord,
   roleInlineStyle,
+  roleLabel,
 } from './records.js';
 
 const ARROW =
@@ -51,7 +52,7 @@ export function bannerPlaceholder(category: unknown): string {
 }
 
 export function authorBlock(record: NewsRecord, compact = false): string {
-  const roleName = record.role?.name ? String(record.role.name).toUpperCase() : '';
+  const roleName = roleLabel(record.role);
   const roleClass = getRoleClass(record.role);
   const roleStyle = roleInlineStyle(record.role);
   const avatar = record.avatar

@@ -4,6 +4,7 @@
 
 import { Agent, type Dispatcher, interceptors, fetch as undiciFetch } from 'undici';
 import { isLoopbackHost } from '../../host/loopback.js';
+import { readLimited } from '../net.js';
 import type { LauncherSettings } from './settings.js';
 
 export class RefusedHostError extends Error {}
@@ -62,15 +63,9 @@ export class DocumentTooLargeError extends Error {}
 
 /** The whole body, or a DocumentTooLargeError as soon as it passes `limit`: it is held in memory. */
 async function readDocument(res: Response, url: string, limit: number): Promise<Buffer<ArrayBuffer>> {
-  if (!res.body) return Buffer.alloc(0);
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
-    size += chunk.byteLength;
-    if (size > limit) throw new DocumentTooLargeError(`La respuesta de ${url} supera ${limit} bytes`);
-    chunks.push(chunk);
-  }
-  return Buffer.concat(chunks) as Buffer<ArrayBuffer>;
+  const bytes = await readLimited(res.body, limit);
+  if (!bytes) throw new DocumentTooLargeError(`La respuesta de ${url} supera ${limit} bytes`);
+  return bytes;
 }
 
 /**
