@@ -276,6 +276,15 @@ describe('text from the network', () => {
     expect(only.querySelector('.instance-card-image-fallback')).not.toBeNull();
   });
 
+  it.each<[string, string]>([
+    ['ártico', 'Á'],
+    ['🎮 Eventos', '🎮'],
+    ['𝒱anilla', '𝒱'],
+  ])('the fallback picture of %s shows its first character whole: %s', async (name, initial) => {
+    await start({ [name]: {} });
+    expect(cards()[0].querySelector('.instance-card-initial')?.textContent).toBe(initial);
+  });
+
   it('shows no picture before it has loaded', async () => {
     let release = () => {};
     pictureHold = new Promise<void>((resolve) => (release = resolve));

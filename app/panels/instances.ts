@@ -87,7 +87,9 @@ export function serverTextOf(instance: InstanceRecord): string {
 function cardPicture(instance: InstanceRecord, title: string): HTMLElement {
   const media = element('div', 'instance-card-media');
   const fallback = element('div', 'instance-card-image-fallback');
-  fallback.append(element('span', 'instance-card-initial', title.trim().charAt(0).toUpperCase()));
+  // The first character whole: a name that begins with an emoji would otherwise show half of it.
+  const [initial = ''] = title.trim();
+  fallback.append(element('span', 'instance-card-initial', initial.toUpperCase()));
   media.append(fallback);
   const address = httpAddress(instance.image);
   if (address) {

@@ -319,6 +319,23 @@ describe('accounts tab: deleting', () => {
     expect(document.querySelector('.account-select')?.id ?? null).toBe(expected.marked);
     await settled(() => expect($(`.panel.${expected.panel}`).classList.contains('active')).toBe(true));
   });
+
+  it('the last one, after an account was added here: the sign-in panel offers no way back', async () => {
+    await storeConfig((r) => {
+      r.account_selected = 1;
+    });
+    await storeAccounts('Steve');
+    await startPanel();
+    // The add tile showed the cancel control, and the sign-in that followed left it shown.
+    $('#add').dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    await settled(() => expect($('.panel.login').classList.contains('active')).toBe(true));
+    expect($('.cancel-home').style.display).toBe('block');
+
+    await clickAndWait(document.querySelector('.accounts-list [id="1"] .delete-profile')!);
+
+    await settled(() => expect($('.panel.login').classList.contains('active')).toBe(true));
+    expect($('.cancel-home').style.display).toBe('none');
+  });
 });
 
 describe('memory tab', () => {

@@ -242,10 +242,8 @@ export default class Settings {
     const id = card.id;
 
     if (id === 'add') {
-      const cancel = find('.cancel-home');
       // Its style hides it; the sign-in panel shows it only for a player who came from here.
-      if (cancel) cancel.style.display = 'block';
-      void changePanel('login');
+      this.showSignIn(true);
       return;
     }
 
@@ -260,6 +258,17 @@ export default class Settings {
     }
   }
 
+  /**
+   * The sign-in panel, with its way back here or without it. Once the last account is gone there
+   * is nothing to go back to: a cancel control left shown by an earlier visit of the add tile
+   * would lead into the launcher with the deleted account still on its cards.
+   */
+  private showSignIn(withCancel: boolean): void {
+    const cancel = find('.cancel-home');
+    if (cancel) cancel.style.display = withCancel ? 'block' : 'none';
+    void changePanel('login');
+  }
+
   private async deleteAccount(list: Element, card: HTMLElement, wait: popup): Promise<void> {
     wait.openPopup({
       title: SETTINGS_TEXTS.deletingTitle,
@@ -272,14 +281,14 @@ export default class Settings {
     // clicked is the one that goes.
     card.remove();
     if (list.querySelectorAll('.account').length <= 1) {
-      void changePanel('login');
+      this.showSignIn(false);
       return;
     }
     const record = await readClientConfig();
     if (!sameAccountId(record?.account_selected, id)) return;
     const [first] = await this.db.readAllData('accounts');
     if (!first) {
-      void changePanel('login');
+      this.showSignIn(false);
       return;
     }
     await this.setInstance(first);
