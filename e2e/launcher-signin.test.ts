@@ -306,6 +306,8 @@ describe.runIf(process.platform === 'linux')('launcher page', () => {
     loginMode = 'site';
     const { page } = await launch();
     await panelShown(page, 'login');
+    // Before the first sign-in: the start-up version question is settled when home first shows.
+    await prepareStatusLine(page, silent.port);
     await page.locator('.email-AZauth').fill(PLAIN.email);
     await page.locator('.password-AZauth').fill('no-es-la-clave');
     await page.locator('.connect-AZauth').click();
@@ -323,7 +325,6 @@ describe.runIf(process.platform === 'linux')('launcher page', () => {
     expect(await accounts(page)).toMatchObject([{ name: PLAIN.username, meta: { type: ACCOUNT_TYPE.site } }]);
     expect(await page.locator('.password-AZauth').inputValue()).toBe('');
 
-    await prepareStatusLine(page, silent.port);
     await addAnotherAccount(page);
     await page.locator('.email-AZauth').fill(TWO_FACTOR.email);
     await page.locator('.password-AZauth').fill(TWO_FACTOR.password);
