@@ -61,6 +61,9 @@ export default class Home {
       }
     };
 
+    // Listening from the start: the picker and the instances panel can announce a choice while
+    // the first announcements still load, and the card must follow it.
+    document.addEventListener(INSTANCE_SELECTED, (event) => void this.onInstanceSelected(event));
     await step('leer la configuración', () => readClientConfig());
     this.bindSocialLinks();
     await step('mostrar la cuenta', () => this.updateAccountStatus());
@@ -80,7 +83,6 @@ export default class Home {
     );
     this.bindButtons();
     await this.loadHomeNews();
-    document.addEventListener(INSTANCE_SELECTED, (event) => void this.onInstanceSelected(event));
     this.tooltip = tooltip.bindTooltips(
       (event) => this.showTooltip(event),
       () => this.hideTooltip(),
