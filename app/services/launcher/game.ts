@@ -82,11 +82,18 @@ async function ensureLoaderProfile(
   // (a bad answer, a killed install) would otherwise break every later launch. Without the
   // network a readable copy on disk will do.
   const onDisk = await readsAsJson(folder.getVersionJson(id));
+  // The game library writes whatever body it gets as the profile: an error answer must fail
+  // here instead, before it replaces a good copy on disk.
+  const answered: typeof fetch = async (input, init) => {
+    const res = await ctx.fetch(input, init);
+    if (!res.ok) throw new Error(`el servicio del cargador respondió ${res.status}`);
+    return res;
+  };
   await installFabric({
     minecraftVersion: opts.version,
     version: loader.build,
     minecraft: folder,
-    fetch: ctx.fetch,
+    fetch: answered,
     signal: ctx.signal,
   } as never).catch((err) => {
     if (onDisk && !ctx.signal.aborted) return;
