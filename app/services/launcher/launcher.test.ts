@@ -22,7 +22,22 @@ describe('one launch attempt', () => {
   });
 });
 
-describe('the loader profile', () => {
+describe('the game documents', () => {
+  it('a version list that answers an error ends the first install with a clear reason', async () => {
+    const fx = await startFixture({
+      mirrorFailing: ['launchermeta.mojang.com/mc/game/version_manifest.json'],
+    });
+    try {
+      const launch = await launchAndWait(fx, optionsFor(fx, 'pixelmon-staff'));
+      expect(launch.end).toEqual([
+        'error',
+        [{ error: 'No se pudo leer la lista de versiones del juego: el servidor respondió 500' }],
+      ]);
+    } finally {
+      await fx.close();
+    }
+  }, 120_000);
+
   it('a loader service that answers an error keeps the profile on disk, and the game starts', async () => {
     const fx = await startFixture();
     try {
