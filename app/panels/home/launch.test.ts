@@ -11,7 +11,7 @@ import { database } from '../../utils/database.js';
 import { INSTANCE_SELECTED } from '../../utils/events.js';
 import type { InstanceRecord } from '../../utils/instance-record.js';
 import { ensurePopupElements } from '../../utils/popup.js';
-import { launchGame, type PlayPanel, REFUSALS } from './launch.js';
+import { LAUNCH_ERROR_TITLE, launchGame, type PlayPanel, REFUSALS } from './launch.js';
 
 let network: DemoNetwork;
 let instances: Record<string, unknown>;
@@ -251,6 +251,21 @@ describe('the play click', () => {
     });
     await refused.startGame();
     expect(refused.launching).toBe(false);
+    const play = document.querySelector<HTMLButtonElement>('.play-instance');
+    expect(play?.disabled).toBe(false);
+    expect(play?.textContent).toBe('JUGAR');
+  });
+
+  it('an attempt that fails on its own shows why in the launch error popup and unlocks play', async () => {
+    const { default: Home } = await import('../home.js');
+    instances = { survival: entry({ isDefault: true, loadder: null }) };
+    await select(offline);
+    const home = new Home();
+    home.config = panel.config;
+    await home.startGame();
+    expect(started()).toEqual([]);
+    expect(popupText().title).toBe(LAUNCH_ERROR_TITLE);
+    expect(popupText().content).toContain('survival');
     const play = document.querySelector<HTMLButtonElement>('.play-instance');
     expect(play?.disabled).toBe(false);
     expect(play?.textContent).toBe('JUGAR');
