@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -115,6 +115,13 @@ describe('the checks before a launch', () => {
     await settled(() => expect(activePanel()).toBe(after));
     expect(started()).toEqual([]);
     expect(panel.launched).toBe(false);
+  });
+
+  it('the no-selection refusal sends the player to the settings panel by the name it shows', async () => {
+    const settings = await readFile(path.join(import.meta.dirname, '..', 'settings.html'), 'utf8');
+    const title = /<h1 class="settings-title">([^<]+)<\/h1>/.exec(settings)?.[1];
+    expect(title).toBeTruthy();
+    expect(REFUSALS.noSelection.content).toContain(`en ${title}`);
   });
 
   it('a selected account that is not stored', async () => {
