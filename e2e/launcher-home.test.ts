@@ -102,7 +102,10 @@ const recordSelections = (page: Page) =>
   });
 const selections = (page: Page) => page.evaluate(() => (window as unknown as { seen: string[] }).seen);
 
-/** Elements of the shown home panel that reach past the window's edges. */
+/**
+ * Elements of the shown home panel that reach past the window's edges, as drawn: the part of an
+ * element that a scrolling ancestor clips (and the player scrolls to) does not count.
+ */
 const overflowing = (page: Page) =>
   page.evaluate(() => {
     const out: string[] = [];
@@ -110,9 +113,41 @@ const overflowing = (page: Page) =>
       const box = element.getBoundingClientRect();
       if (box.width === 0 || box.height === 0 || getComputedStyle(element).visibility === 'hidden') continue;
       if (element.closest('.info-starting-game, .version-menu')) continue;
-      if (box.right > window.innerWidth + 1 || box.bottom > window.innerHeight + 1 || box.left < -1)
+      let { left, right, bottom } = box;
+      for (let up = element.parentElement; up; up = up.parentElement) {
+        const style = getComputedStyle(up);
+        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+        const clip = up.getBoundingClientRect();
+        left = Math.max(left, clip.left);
+        right = Math.min(right, clip.right);
+        bottom = Math.min(bottom, clip.bottom);
+      }
+      if (right <= left) continue;
+      if (right > window.innerWidth + 1 || bottom > window.innerHeight + 1 || left < -1)
         out.push(`${element.tagName}.${element.className}`);
     }
+    return out;
+  });
+
+/** Announcement cards whose content spills out of the card, or that overlap another card. */
+const crowdedCards = (page: Page) =>
+  page.evaluate(() => {
+    const out: string[] = [];
+    const cards = [...document.querySelectorAll<HTMLElement>('.panel.home .ann-card')];
+    cards.forEach((card, i) => {
+      const box = card.getBoundingClientRect();
+      for (const part of card.querySelectorAll<HTMLElement>('.ann-author, .ann-text, .ann-thumb')) {
+        const inner = part.getBoundingClientRect();
+        if (inner.top < box.top - 1 || inner.bottom > box.bottom + 1)
+          out.push(`card ${i}: ${part.className}`);
+      }
+      cards.slice(i + 1).forEach((other, j) => {
+        const b = other.getBoundingClientRect();
+        const apart =
+          b.left >= box.right || b.right <= box.left || b.top >= box.bottom || b.bottom <= box.top;
+        if (!apart) out.push(`cards ${i} and ${i + j + 1} overlap`);
+      });
+    });
     return out;
   });
 
@@ -177,13 +212,17 @@ describe.runIf(process.platform === 'linux')('home panel', () => {
       (counts) => counts[0] === '37' && counts[1] === '37/200',
     );
 
+    await page.locator('.panel.home .ann-card').nth(3).waitFor();
+    // The window's smallest size first (the main window cannot be made smaller).
     for (const [width, height] of [
+      [980, 552],
       [1280, 720],
       [1920, 1080],
     ]) {
       await page.setViewportSize({ width, height });
       await page.waitForTimeout(400);
       expect(await overflowing(page), `${width}×${height}`).toEqual([]);
+      expect(await crowdedCards(page), `${width}×${height}`).toEqual([]);
       await screenshotPage(page, path.join(SHOTS, `home-${width}.png`));
     }
   }, 120_000);

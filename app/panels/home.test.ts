@@ -619,6 +619,44 @@ describe('the panel entry', () => {
     expect(start).toHaveBeenCalledTimes(1);
   });
 
+  it('a pick in the version picker while the first announcements still load reaches the card', async () => {
+    instanceList = { uno: entry({ isDefault: true }), dos: entry() };
+    await setConfig({ instance_selct: 'uno' });
+    await changeClientConfig((config) => {
+      config.launcher_config.remember_version = true;
+    });
+    let release = () => {};
+    const newsHeld = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const isNews = (name: string, arg: unknown) =>
+      name === 'netGet' && String((arg as { url?: unknown })?.url).includes('/api/news');
+    page.gate = (name, arg) => (isNews(name, arg) ? newsHeld : undefined);
+    const home = new Home();
+    // This panel's own listener (earlier tests' panels still listen on the same document).
+    const heard: string[] = [];
+    const onSelected = home.onInstanceSelected.bind(home);
+    vi.spyOn(home, 'onInstanceSelected').mockImplementation((event) => {
+      heard.push((event as CustomEvent).detail?.instance?.name);
+      return onSelected(event);
+    });
+    const started = home.init({ dataDirectory: 'OrvaneNetwork' } as never);
+    try {
+      await settled(() => expect(page.calls.some((c) => isNews(c.name, c.arg))).toBe(true));
+      $('.select-instance').click();
+      await settled(() => expect($('.version-picker').classList.contains('open')).toBe(true));
+      $$('.version-option')
+        .find((e) => e.textContent === 'dos')!
+        .click();
+      await settled(async () => expect((await stored()).instance_selct).toBe('dos'));
+      await settled(() => expect(heard).toEqual(['dos']));
+      expect($('.version-current').textContent).toBe('dos');
+    } finally {
+      release();
+      await started;
+    }
+  });
+
   it('a failing store is reported in the popup, and the later steps still run', async () => {
     failStoreReads();
     const home = new Home();

@@ -21,7 +21,7 @@ import * as announcements from './home/announcements.js';
 import { openInstanceFolder } from './home/folder.js';
 import * as order from './home/instance-order.js';
 import * as labels from './home/labels.js';
-import { launchGame } from './home/launch.js';
+import { LAUNCH_ERROR_TITLE, launchGame } from './home/launch.js';
 import { bindSocialLinks, INFO_URL, openAddress, SHOP_URL } from './home/links.js';
 import * as playerCount from './home/player-count.js';
 import { playerCountIntervalMs } from './home/services.js';
@@ -61,6 +61,9 @@ export default class Home {
       }
     };
 
+    // Listening from the start: the picker and the instances panel can announce a choice while
+    // the first announcements still load, and the card must follow it.
+    document.addEventListener(INSTANCE_SELECTED, (event) => void this.onInstanceSelected(event));
     await step('leer la configuración', () => readClientConfig());
     this.bindSocialLinks();
     await step('mostrar la cuenta', () => this.updateAccountStatus());
@@ -80,7 +83,6 @@ export default class Home {
     );
     this.bindButtons();
     await this.loadHomeNews();
-    document.addEventListener(INSTANCE_SELECTED, (event) => void this.onInstanceSelected(event));
     this.tooltip = tooltip.bindTooltips(
       (event) => this.showTooltip(event),
       () => this.hideTooltip(),
@@ -325,6 +327,13 @@ export default class Home {
       await this.launchGame();
     } catch (err) {
       console.error('[Launcher] El lanzamiento falló:', err);
+      // The player pressed play: a launch that stops must say why, not just give the button back.
+      new popup().openPopup({
+        title: LAUNCH_ERROR_TITLE,
+        content: message(err),
+        color: 'red',
+        options: true,
+      });
     }
     if (!this.launched) this.unlockPlay();
   }

@@ -8,6 +8,7 @@ import { settled, startTestPage, type TestPage } from '../../testing/test-page.j
 import { type AccountRecord, OFFLINE_TYPE } from '../utils/account-record.js';
 import { defaultClientConfig } from '../utils/client-config.js';
 import { database } from '../utils/database.js';
+import { INSTANCE_SELECTED } from '../utils/events.js';
 import { setStatusQuery } from '../utils/status.js';
 import Login, { LOGIN_TEXTS, loginTabFor } from './login.js';
 
@@ -368,9 +369,22 @@ describe('saving against the instance whitelists', () => {
     ['steve', 'pixelmon-staff', 'cobblemon'],
     ['Otro', 'pixelmon', 'pixelmon'],
   ])('%s with %s selected keeps or moves it to %s', async (name, selected, expected) => {
-    expect(await saveAs(name, selected)).toBe(expected);
+    // A moved choice is announced, so the home card and the pickers show what will be played.
+    const announced: string[] = [];
+    const listening = new AbortController();
+    document.addEventListener(
+      INSTANCE_SELECTED,
+      (event) => announced.push((event as CustomEvent).detail.instance.name),
+      { signal: listening.signal },
+    );
+    try {
+      expect(await saveAs(name, selected)).toBe(expected);
+    } finally {
+      listening.abort();
+    }
     const moved = expected !== selected;
     expect($('.server-status-text').textContent).toBe(moved ? 'Orvane Cobblemon' : '-');
+    expect(announced).toEqual(moved ? [expected] : []);
   });
 
   it('stays when every instance has an active whitelist', async () => {

@@ -11,7 +11,7 @@ import { isAccountFailure, microsoftSignIn, offlineSignIn, SiteAccounts } from '
 import { changeClientConfig } from '../utils/client-config.js';
 import { config } from '../utils/config.js';
 import { database } from '../utils/database.js';
-import { ACCOUNT_SELECTED, sendPageEvent } from '../utils/events.js';
+import { ACCOUNT_SELECTED, INSTANCE_SELECTED, sendPageEvent } from '../utils/events.js';
 import type { InstanceRecord } from '../utils/instance-record.js';
 import { changePanel } from '../utils/panel-switch.js';
 import { popup } from '../utils/popup.js';
@@ -297,7 +297,11 @@ export default class Login {
       if (moved) clientConfig.instance_selct = moved.name;
       return clientConfig;
     });
-    if (moved) await setStatus(moved.status);
+    if (moved) {
+      await setStatus(moved.status);
+      // The home card and the pickers follow the moved choice, as they do for any other.
+      sendPageEvent(INSTANCE_SELECTED, { instance: moved });
+    }
 
     await addAccount(stored);
     await accountSelect(stored);

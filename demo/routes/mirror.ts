@@ -11,6 +11,7 @@
 //   mirrorMissing    string[]   listed paths answered 404
 //   mirrorEscape     string     an extra list entry with this path (one that leaves the folder)
 //   mirrorDelayMs    number     wait before every file answer
+//   mirrorFailing    string[]   mirror keys (<public host>/<path>) answered 500, as a failing host does
 //   mirrorFaults     { seed, fail?, truncate?, corrupt?, delay?, delayMs? }: for a fixed seed, a
 //                    share of file answers fails (500), is cut short, has a flipped byte or waits;
 //                    which ones depends only on the seed, the address and its earlier requests
@@ -178,6 +179,7 @@ export const mirrorRoutes: Route = async (req, res, url, ctx) => {
   if (req.method !== 'GET' && req.method !== 'HEAD') return false;
   if (url.pathname.startsWith(MIRROR_PREFIX)) {
     const key = decodeURIComponent(url.pathname.slice(MIRROR_PREFIX.length));
+    if (listed(ctx.switches.mirrorFailing, key)) return sendJson(res, 500, { error: 'upstream failure' });
     const body = mirrorContent().files.get(key);
     if (body) return serveFile(req, res, { size: body.length, data: body }, ctx);
     const byHash = /^resources\.download\.minecraft\.net\/[0-9a-f]{2}\/([0-9a-f]{40})$/.exec(key);

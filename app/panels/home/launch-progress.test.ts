@@ -2,6 +2,7 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { CONSOLE_KEY } from '../../host/main-window.js';
 import { CLOSE_LAUNCHER } from '../../utils/client-config.js';
 import {
   crashMessage,
@@ -280,6 +281,8 @@ describe('launch overlay', () => {
     h.overlay.onGameClose(1);
     expect(h.errors).toEqual([{ message: crashMessage(1), crashed: true }]);
     expect(crashMessage(1)).toMatch(/código 1.*consola/);
+    // The key that opens the launcher's console window, where the game's lines are kept.
+    expect(crashMessage(1)).toContain(`(${CONSOLE_KEY})`);
     expect(h.sent).toEqual(['mainWindowShow', 'mainWindowProgressReset']);
     expect(h.unlocked).toBe(1);
     expect($('play-instance').style.display).toBe('flex');

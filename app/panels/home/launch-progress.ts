@@ -73,7 +73,7 @@ export function failedExitCode(payload: unknown): number | null {
 
 export function crashMessage(code: number): string {
   return (
-    `El juego se cerró con el código ${code}. ` + 'Las últimas líneas que escribió están en la consola (F12).'
+    `El juego se cerró con el código ${code}. ` + 'Las últimas líneas que escribió están en la consola (F9).'
   );
 }
 

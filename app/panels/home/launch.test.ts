@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -11,7 +11,7 @@ import { database } from '../../utils/database.js';
 import { INSTANCE_SELECTED } from '../../utils/events.js';
 import type { InstanceRecord } from '../../utils/instance-record.js';
 import { ensurePopupElements } from '../../utils/popup.js';
-import { launchGame, type PlayPanel, REFUSALS } from './launch.js';
+import { LAUNCH_ERROR_TITLE, launchGame, type PlayPanel, REFUSALS } from './launch.js';
 
 let network: DemoNetwork;
 let instances: Record<string, unknown>;
@@ -115,6 +115,13 @@ describe('the checks before a launch', () => {
     await settled(() => expect(activePanel()).toBe(after));
     expect(started()).toEqual([]);
     expect(panel.launched).toBe(false);
+  });
+
+  it('the no-selection refusal sends the player to the settings panel by the name it shows', async () => {
+    const settings = await readFile(path.join(import.meta.dirname, '..', 'settings.html'), 'utf8');
+    const title = /<h1 class="settings-title">([^<]+)<\/h1>/.exec(settings)?.[1];
+    expect(title).toBeTruthy();
+    expect(REFUSALS.noSelection.content).toContain(`en ${title}`);
   });
 
   it('a selected account that is not stored', async () => {
@@ -251,6 +258,21 @@ describe('the play click', () => {
     });
     await refused.startGame();
     expect(refused.launching).toBe(false);
+    const play = document.querySelector<HTMLButtonElement>('.play-instance');
+    expect(play?.disabled).toBe(false);
+    expect(play?.textContent).toBe('JUGAR');
+  });
+
+  it('an attempt that fails on its own shows why in the launch error popup and unlocks play', async () => {
+    const { default: Home } = await import('../home.js');
+    instances = { survival: entry({ isDefault: true, loadder: null }) };
+    await select(offline);
+    const home = new Home();
+    home.config = panel.config;
+    await home.startGame();
+    expect(started()).toEqual([]);
+    expect(popupText().title).toBe(LAUNCH_ERROR_TITLE);
+    expect(popupText().content).toContain('survival');
     const play = document.querySelector<HTMLButtonElement>('.play-instance');
     expect(play?.disabled).toBe(false);
     expect(play?.textContent).toBe('JUGAR');

@@ -38,7 +38,8 @@ export const REFUSALS = {
   },
   noSelection: {
     title: 'Ninguna cuenta seleccionada',
-    content: 'No has elegido ninguna cuenta. Inicia sesión o selecciona una cuenta en Ajustes para jugar.',
+    content:
+      'No has elegido ninguna cuenta. Inicia sesión o selecciona una cuenta en Configuración para jugar.',
   },
   missing: {
     title: 'Cuenta no encontrada',

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -44,6 +44,17 @@ describe('optimized-variant dialog', () => {
     expect(pick('.optimized-choice-remember').textContent).toMatch(/dar mi ele.*cción \(pue/);
     expect(document.activeElement).toBe(pick('.optimized-choice-btn.primary'));
     expect(pick('.optimized-choice-dialog').getAttribute('aria-modal')).toBe('true');
+  });
+
+  it('the remember text names the settings panel and its tab as the player sees them', async () => {
+    const settings = new DOMParser().parseFromString(
+      await readFile(path.join(import.meta.dirname, '..', 'settings.html'), 'utf8'),
+      'text/html',
+    );
+    const title = settings.querySelector('.settings-title')?.textContent?.trim();
+    const tab = settings.querySelector('#launcher .settings-nav-label')?.textContent?.trim();
+    void askOptimizedChoice({ name: 'a' }, { name: 'b' });
+    expect(pick('.optimized-choice-remember').textContent).toContain(`${title} › ${tab}`);
   });
 
   it.each([

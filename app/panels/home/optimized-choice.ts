@@ -41,7 +41,7 @@ function dialogMarkup(instanceName: string, variantName: string): string {
       </div>
       <label class="optimized-choice-remember">
         <input type="checkbox" />
-        <span>Recordar mi elección (puedes cambiarla en Ajustes › Launcher)</span>
+        <span>Recordar mi elección (puedes cambiarla en Configuración › Launcher)</span>
       </label>
     </div>`;
 }

@@ -41,15 +41,30 @@ async function readsAsJson(file: string): Promise<boolean> {
   }
 }
 
+/**
+ * The game library reads every answer as the document it asked for and writes some of them to
+ * disk: an error answer must fail the request instead.
+ */
+function answeredOnly(fetch: typeof globalThis.fetch): typeof globalThis.fetch {
+  return async (input, init) => {
+    const res = await fetch(input, init);
+    if (!res.ok) throw new Error(`el servidor respondió ${res.status}`);
+    return res;
+  };
+}
+
 /** The version file of the game itself, from the version manifest when it is not on disk yet. */
 async function ensureVersionJson(folder: MinecraftFolder, id: string, ctx: GameContext): Promise<void> {
   const file = folder.getVersionJson(id);
   if (await readsAsJson(file)) return;
-  const list = await getVersionList({ fetch: ctx.fetch, remote: ctx.settings.versionManifestUrl }).catch(
-    (err) => {
-      throw new GameInstallError(`No se pudo leer la lista de versiones del juego: ${failureText(err)}`);
-    },
-  );
+  const list = await getVersionList({
+    fetch: answeredOnly(ctx.fetch),
+    remote: ctx.settings.versionManifestUrl,
+  }).catch((err) => {
+    throw new GameInstallError(`No se pudo leer la lista de versiones del juego: ${failureText(err)}`);
+  });
+  if (!Array.isArray(list?.versions))
+    throw new GameInstallError('La lista de versiones del juego no es válida');
   const entry = list.versions.find((v) => v.id === id);
   if (!entry) throw new GameInstallError(`La versión ${id} del juego no existe en la lista de versiones`);
   // The manifest's address carries the file's SHA-1 as its third path part.
@@ -86,7 +101,8 @@ async function ensureLoaderProfile(
     minecraftVersion: opts.version,
     version: loader.build,
     minecraft: folder,
-    fetch: ctx.fetch,
+    // An error answer would otherwise be written over a good copy on disk.
+    fetch: answeredOnly(ctx.fetch),
     signal: ctx.signal,
   } as never).catch((err) => {
     if (onDisk && !ctx.signal.aborted) return;
