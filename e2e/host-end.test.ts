@@ -89,8 +89,13 @@ async function storeFiles(started: Started): Promise<string[]> {
   return all.filter((f) => /Databases\.db(-wal|-shm)?$/.test(f)).map((f) => path.basename(f));
 }
 
+/** A message that ends the host may close the page before the call that sent it returns. */
 const send = (page: Page, name: string) =>
-  page.evaluate((n) => (window as unknown as { orvane: { send(n: string): void } }).orvane.send(n), name);
+  page
+    .evaluate((n) => (window as unknown as { orvane: { send(n: string): void } }).orvane.send(n), name)
+    .catch((err: Error) => {
+      if (!/has been closed/.test(err.message)) throw err;
+    });
 
 type EndPath = [string, (s: Started, launcher: Page) => Promise<unknown>, number | null];
 
