@@ -40,7 +40,6 @@ const host = spawn(process.execPath, [path.join(here, 'main.js'), ...process.arg
     ORVANE_SERVER_URL: network.url,
     ORVANE_UPDATES_URL: `${network.url}/updates`,
     ORVANE_DEMO: '1',
-    ORVANE_EMOJI_URL: `${network.url}/emojis/`,
     ...homeServiceEnv(network.url),
     ...accountServiceEnv(network.url),
   },

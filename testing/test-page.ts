@@ -8,7 +8,7 @@ import type { PageBoot } from '../app/bridge/contract.js';
 import { type RawBridge, setBridge } from '../app/bridge/page.js';
 import { shippedManifest } from '../app/host/settings.js';
 import { serviceBridge } from '../app/services/store/test-support.js';
-import { avatarServiceUrl, statusServiceUrl } from '../demo/routes/home-services.js';
+import { avatarServiceUrl, emojiServiceUrl, statusServiceUrl } from '../demo/routes/home-services.js';
 
 // biome-ignore lint/suspicious/noExplicitAny: an answer takes whatever its request carries
 export type AnswerFn = (arg: any) => unknown;
@@ -53,13 +53,14 @@ export function startTestPage(userData: string, serverUrl: string, platform = 'l
     },
     on: () => () => {},
   };
-  // The home panel's player count and head pictures ask the same loopback server.
+  // The home panel's player count, head pictures and the news' emoji ask the same loopback server.
   const boot: PageBoot = {
     manifest: { ...shippedManifest(), url: serverUrl },
     platform,
     dev: false,
     statusServiceUrl: statusServiceUrl(serverUrl),
     avatarBaseUrl: avatarServiceUrl(serverUrl),
+    emojiBaseUrl: emojiServiceUrl(serverUrl),
   };
   (globalThis as Record<string, unknown>).orvane = { boot };
   setBridge(bridge);

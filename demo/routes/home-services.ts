@@ -12,6 +12,7 @@
 import { sendJson, sendText } from '../http.js';
 import { png } from '../png.js';
 import type { Route } from '../server.js';
+import { EMOJI_PATH } from './emoji.js';
 
 export const INSTANCE_PICTURES_PATH = '/images/instances/';
 export const STATUS_PATH = '/status/2/';
@@ -27,9 +28,20 @@ export function avatarServiceUrl(base: string): string {
   return `${base}${AVATAR_PATH}`;
 }
 
-/** The host settings that point the home panel's outside services at the demo network. */
+export function emojiServiceUrl(base: string): string {
+  return `${base}${EMOJI_PATH}`;
+}
+
+/**
+ * The host settings that point the pages' outside services (head pictures, server status, the
+ * news messages' emoji) at the demo network.
+ */
 export function homeServiceEnv(base: string): Record<string, string> {
-  return { ORVANE_AVATAR_URL: avatarServiceUrl(base), ORVANE_STATUS_URL: statusServiceUrl(base) };
+  return {
+    ORVANE_AVATAR_URL: avatarServiceUrl(base),
+    ORVANE_STATUS_URL: statusServiceUrl(base),
+    ORVANE_EMOJI_URL: emojiServiceUrl(base),
+  };
 }
 
 /** A landscape picture in the family's colours, darker towards the bottom right. */

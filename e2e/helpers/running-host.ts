@@ -123,7 +123,7 @@ export async function startHost(appDir: string, env: Record<string, string>): Pr
       ORVANE_HEADLESS: process.env.DISPLAY ? '0' : '1',
       ORVANE_BROWSER: browser,
       ORVANE_OPEN_COMMAND: opener,
-      // The home panel's player count and head pictures stay on the demo network too.
+      // The pages' outside services (player count, head pictures, emoji) stay on the demo network too.
       ...(env.ORVANE_SERVER_URL ? homeServiceEnv(env.ORVANE_SERVER_URL) : {}),
       ...env,
     },
