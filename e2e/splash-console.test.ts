@@ -153,8 +153,13 @@ describe.runIf(process.platform === 'linux')('console window', () => {
           (t) => texts.some((row) => row.includes(t)),
         ),
     );
-    const total = await rows.count();
-    expect(await count.textContent()).toBe(String(total));
+    // The count follows the rows; a line arriving between two reads is read again.
+    const counted = () =>
+      eventually(
+        async () => [await rows.count(), await count.textContent()] as const,
+        ([n, shown]) => shown === String(n),
+      );
+    const [total] = await counted();
 
     await consolePage.click('.console-filter[data-filter="warn"]');
     expect(await rows.locator('.console-log-type').allTextContents()).toEqual(
@@ -163,13 +168,14 @@ describe.runIf(process.platform === 'linux')('console window', () => {
     expect(await rows.allTextContents()).toEqual(
       expect.arrayContaining([expect.stringContaining('Memoria baja')]),
     );
-    expect(await count.textContent()).toBe(String(await rows.count()));
+    await counted();
 
     await consolePage.click('.console-filter[data-filter="all"]');
     await launcher.evaluate(() => console.warn('Segunda advertencia'));
+    // The launcher's panels may log lines of their own meanwhile: look for this one by its text.
     await eventually(
-      () => rows.count(),
-      (n) => n === total + 1,
+      () => rows.allTextContents(),
+      (texts) => texts.length > total && texts.some((row) => row.includes('Segunda advertencia')),
     );
     await screenshotPage(consolePage, path.join(SHOTS, 'console.png'));
 
@@ -178,9 +184,11 @@ describe.runIf(process.platform === 'linux')('console window', () => {
     expect(await count.textContent()).toBe('0');
     await screenshotPage(consolePage, path.join(SHOTS, 'console-cleared.png'));
     await launcher.evaluate(() => console.log('Tras limpiar'));
-    await eventually(
+    const after = await eventually(
       () => rows.allTextContents(),
-      (texts) => texts.length === 1 && texts[0].includes('Tras limpiar'),
+      (texts) => texts.some((row) => row.includes('Tras limpiar')),
     );
+    const before = ['Comprobando archivos del juego', 'Memoria baja', 'Segunda advertencia'];
+    expect(after.filter((row) => before.some((text) => row.includes(text)))).toEqual([]);
   }, 90_000);
 });
