@@ -30,10 +30,22 @@ export interface PromptActions {
   ready: () => Promise<void>;
 }
 
-/** Resolves once `present` answers true, testing now and then every `PROMPT_WAIT_MS`. */
+/**
+ * Resolves once `present` answers true, testing now and then every `PROMPT_WAIT_MS`. A test that
+ * throws (the page's document is gone) ends the polling for good, without an answer.
+ */
 export function waitFor(present: () => boolean): Promise<void> {
   return new Promise((resolve) => {
-    const test = () => (present() ? resolve() : setTimeout(test, PROMPT_WAIT_MS));
+    const test = () => {
+      let ready: boolean;
+      try {
+        ready = present();
+      } catch {
+        return;
+      }
+      if (ready) resolve();
+      else setTimeout(test, PROMPT_WAIT_MS);
+    };
     test();
   });
 }
