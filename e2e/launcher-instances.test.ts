@@ -1,27 +1,36 @@
 // The instances panel in the real launcher against the demo network's varied instance list:
 // the cards in their order with their pictures and fallbacks, a pick stored and followed by the
-// home panel (and a pick in the home panel followed by the cards), a store that cannot write
-// changing nothing, and pictures of the panel with many instances and with none.
+// home panel (and a pick in the home panel followed by the cards), the next play launching the
+// picked instance, a store that cannot write changing nothing, and pictures of the panel with
+// many instances and with none.
 
-import { rm } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { databaseFile } from '../app/services/store/paths.js';
 import { type DemoNetwork, startDemoNetwork } from '../demo/server.js';
+import { ensureGameJars } from '../scripts/build-game.mjs';
 import { clientConfig, invoke, signInOffline } from './helpers/launcher-page.js';
 import { eventually, type HostRun, snapshotBuild, startHost } from './helpers/running-host.js';
 import { screenshotPage } from './helpers/screenshot.js';
 import { closeVersionQuestion } from './helpers/version-question.js';
 
 const SHOTS = path.join(import.meta.dirname, '..', 'dist', 'screenshots');
+const DATA_DIRECTORY = 'OrvaneNetwork';
 
 let appDir: string;
 let network: DemoNetwork;
 let host: HostRun | undefined;
 
 beforeAll(async () => {
+  // The demo mirror serves the stand-in game from these jars.
+  if (!process.env.ORVANE_GAME_JARS) {
+    const jars = await ensureGameJars(path.resolve(import.meta.dirname, '..'));
+    if (jars) process.env.ORVANE_GAME_JARS = jars;
+  }
   appDir = await snapshotBuild();
   network = await startDemoNetwork({ switches: { loginMode: false } });
 }, 240_000);
@@ -113,6 +122,8 @@ async function signedIn(asked = true): Promise<{ page: Page; lines: string[] }> 
     ORVANE_SERVER_URL: network.url,
     ORVANE_UPDATE_FEED_URL: 'off',
     ORVANE_STATUS_TIMEOUT_MS: '1500',
+    ORVANE_GAME_MIRROR: `${network.url}/mirror`,
+    ORVANE_LOOPBACK_ONLY: '1',
   });
   const page = await host.page('pages/launcher.html', 40_000);
   const lines: string[] = [];
@@ -202,6 +213,41 @@ describe.runIf(process.platform === 'linux')('instances panel', () => {
     );
     expect((await cards(page)).marked).toEqual(['pixelmon']);
   }, 120_000);
+
+  it('the next play after a pick launches the picked instance, not the one before', async () => {
+    network.switches.instancesVaried = true;
+    const { page } = await signedIn();
+    expect(await stored(page)).toBe('cobblemon');
+    const appData = await invoke<string>(page, 'appDataPath');
+    const folder = (name: string) => path.join(appData, `.${DATA_DIRECTORY}`, 'instances', name);
+
+    await page.locator('.panel.home #nav-instances').click();
+    await panelShown(page, 'instances');
+    await eventually(
+      () => cards(page),
+      (c) => c.marked.length > 0,
+    );
+    await page.locator('.panel.instances .instance-card[data-instance-name="vanilla"]').click();
+    await panelShown(page, 'home');
+    await eventually(
+      () => homeCard(page),
+      (home) => home.server === 'Orvane Vanilla',
+    );
+
+    await page.locator('.panel.home .play-instance').click();
+    // The stand-in game writes its report in the folder it runs in, as soon as it starts.
+    const report = (name: string) => path.join(folder(name), 'standin-report.json');
+    const ran = await eventually(
+      () => ['vanilla', 'cobblemon'].filter((name) => existsSync(report(name))),
+      (found) => found.length > 0,
+      120_000,
+    );
+    expect(ran).toEqual(['vanilla']);
+    const written = JSON.parse(await readFile(report('vanilla'), 'utf8'));
+    expect(written.gameDir).toBe(folder('vanilla'));
+    expect(written.loader).toBe('vanilla');
+    expect(existsSync(report('cobblemon'))).toBe(false);
+  }, 180_000);
 
   it('a store that cannot write leaves the choice, the cards and the home panel as they were', async () => {
     network.switches.instancesVaried = true;
