@@ -1,21 +1,26 @@
 // The settings panel with the real host, shell and pages against the demo network: accounts added
 // through the add tile, the home panel's "Gestionar cuenta" landing on the accounts tab, the
 // selected account deleted, the memory slider dragged with a real pointer, the window size and
-// the launcher options stored, and a picture of every tab at two window sizes.
+// the launcher options stored, a picture of every tab at two window sizes, and the next play
+// passing the dragged memory to the stand-in game.
 
-import { rm } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { memoryText } from '../app/panels/home/launch-options.js';
 import { remoteConfig } from '../demo/data/network.js';
 import { accountServiceEnv } from '../demo/routes/accounts.js';
 import { type DemoNetwork, sendJson, startDemoNetwork } from '../demo/server.js';
+import { ensureGameJars } from '../scripts/build-game.mjs';
 import { invoke, clientConfig as readClientConfig, signInOffline } from './helpers/launcher-page.js';
 import { eventually, type HostRun, snapshotBuild, startHost } from './helpers/running-host.js';
 import { screenshotPage } from './helpers/screenshot.js';
 
 const SHOTS = path.join(import.meta.dirname, '..', 'dist', 'screenshots');
+const DATA_DIRECTORY = String(remoteConfig('', false, '').dataDirectory);
 /** The window's size at its start, and its least size. */
 const SIZES = [
   { width: 1450, height: 880 },
@@ -27,6 +32,11 @@ let network: DemoNetwork;
 let host: HostRun | undefined;
 
 beforeAll(async () => {
+  // The demo mirror serves the stand-in game from these jars.
+  if (!process.env.ORVANE_GAME_JARS) {
+    const jars = await ensureGameJars(path.resolve(import.meta.dirname, '..'));
+    if (jars) process.env.ORVANE_GAME_JARS = jars;
+  }
   appDir = await snapshotBuild();
   network = await startDemoNetwork({
     routes: [
@@ -110,6 +120,8 @@ describe.runIf(process.platform === 'linux')('settings panel', () => {
       ORVANE_SERVER_URL: network.url,
       ORVANE_UPDATE_FEED_URL: 'off',
       ORVANE_STATUS_TIMEOUT_MS: '1500',
+      ORVANE_GAME_MIRROR: `${network.url}/mirror`,
+      ORVANE_LOOPBACK_ONLY: '1',
       ...accountServiceEnv(network.url),
     });
     const page = await host.page('pages/launcher.html', 40_000);
@@ -229,7 +241,22 @@ describe.runIf(process.platform === 'linux')('settings panel', () => {
     await page.locator('#save').click();
     await panelShown(page, 'home');
     expect(await activeTab(page)).toEqual(['account', 'account-tab']);
-  }, 180_000);
+
+    // The next play starts the stand-in game with the dragged memory.
+    const { instance_selct: instance } = await readClientConfig<{ instance_selct: string }>(page);
+    const appData = await invoke<string>(page, 'appDataPath');
+    const report = path.join(appData, `.${DATA_DIRECTORY}`, 'instances', instance, 'standin-report.json');
+    await page.locator('.panel.home .play-instance').click();
+    await eventually(
+      () => existsSync(report),
+      (there) => there,
+      120_000,
+    );
+    expect(JSON.parse(await readFile(report, 'utf8'))).toMatchObject({
+      xms: memoryText(low),
+      xmx: memoryText(bound),
+    });
+  }, 300_000);
 });
 
 /** The tab at both window sizes, then the window back at its first size. */
