@@ -10,7 +10,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type DemoNetwork, startDemoNetwork } from '../demo/server.js';
 import { activePanel, signInOffline } from './helpers/launcher-page.js';
 import { eventually, type HostRun, snapshotBuild, startHost } from './helpers/running-host.js';
-import { screenshot } from './helpers/screenshot.js';
+import { screenshotPage } from './helpers/screenshot.js';
 import { closeVersionQuestion } from './helpers/version-question.js';
 
 const SHOTS = path.join(import.meta.dirname, '..', 'dist', 'screenshots');
@@ -109,7 +109,7 @@ describe.runIf(process.platform === 'linux')('home announcements', () => {
       [1000, 640, 'narrow'],
     ] as const) {
       await resize(page, width, height);
-      await screenshot(page, path.join(SHOTS, `home-announcements-${name}.png`));
+      await screenshotPage(page, path.join(SHOTS, `home-announcements-${name}.png`));
     }
     await resize(page, 1450, 880);
 
@@ -189,7 +189,7 @@ describe.runIf(process.platform === 'linux')('home announcements', () => {
     // A resize also makes the window draw itself again: without one, the display can still show
     // the frame from before the version question closed.
     await resize(page, 1450, 880);
-    await screenshot(page, path.join(SHOTS, 'home-announcements-down.png'));
+    await screenshotPage(page, path.join(SHOTS, 'home-announcements-down.png'));
     // "Ver todos →" has no action yet: the home panel stays.
     await page.locator('.ann-all').click();
     await page.waitForTimeout(500);

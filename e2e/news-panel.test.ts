@@ -11,7 +11,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type DemoNetwork, startDemoNetwork } from '../demo/server.js';
 import { activePanel, signInOffline } from './helpers/launcher-page.js';
 import { eventually, type HostRun, snapshotBuild, startHost } from './helpers/running-host.js';
-import { hasDisplay, screenshot } from './helpers/screenshot.js';
+import { screenshotPage } from './helpers/screenshot.js';
 import { closeVersionQuestion } from './helpers/version-question.js';
 
 const SHOTS = path.join(import.meta.dirname, '..', 'dist', 'screenshots');
@@ -161,7 +161,7 @@ describe.runIf(process.platform === 'linux')('news panel', () => {
     ] as const) {
       await resize(page, width, height);
       expect(await gridColumns(page)).toBe(columns);
-      await screenshot(page, path.join(SHOTS, `news-panel-${name}.png`));
+      await screenshotPage(page, path.join(SHOTS, `news-panel-${name}.png`));
     }
     await resize(page, 1450, 880);
 
@@ -198,7 +198,7 @@ describe.runIf(process.platform === 'linux')('news panel', () => {
       [1000, 640, 'narrow'],
     ] as const) {
       await resize(page, width, height);
-      await screenshot(page, path.join(SHOTS, `news-reader-${name}.png`));
+      await screenshotPage(page, path.join(SHOTS, `news-reader-${name}.png`));
     }
     await resize(page, 1450, 880);
     await page.keyboard.press('Escape');
@@ -272,10 +272,7 @@ describe.runIf(process.platform === 'linux')('news panel', () => {
       );
       expect([failed.count, failed.results, failed.cards]).toEqual(['0', '0 resultados', []]);
       expect(failed.errorTitle).not.toBe('');
-      // A resize also makes the window draw itself again (the display can lag behind the page).
-      await resize(page, 1450, 880);
-      if (hasDisplay())
-        await screenshot(page, path.join(SHOTS, `news-error-${'newsDown' in fault ? 'down' : 'hang'}.png`));
+      await screenshotPage(page, path.join(SHOTS, `news-error-${'newsDown' in fault ? 'down' : 'hang'}.png`));
 
       // The launcher stays usable: back to the home panel and again to the news panel.
       await page.locator('.news-page [data-news-target="play"]').click();

@@ -1,5 +1,6 @@
-// Pictures of what a player sees: the whole virtual display (every window with its frame, as
-// the window manager or bare X shows it), or one page's content when there is no display.
+// Pictures of what a player sees: a whole virtual display (every window with its frame, as the
+// window manager or bare X shows it; use a display of the test file's own, since other files'
+// windows share the default one), or one page's content.
 
 import { execFile } from 'node:child_process';
 import { mkdir } from 'node:fs/promises';
@@ -29,13 +30,6 @@ export async function screenshotPage(page: Page, file: string): Promise<string> 
   await mkdir(path.dirname(file), { recursive: true });
   await page.screenshot({ path: file });
   return file;
-}
-
-/** The display when there is one, else the page. */
-export async function screenshot(page: Page | undefined, file: string): Promise<string> {
-  if (hasDisplay()) return screenshotDisplay(file);
-  if (!page) throw new Error('no DISPLAY and no page to photograph');
-  return screenshotPage(page, file);
 }
 
 /** The colour of one pixel of a PNG, as "RRGGBB" (ImageMagick's `convert`). */
