@@ -337,6 +337,8 @@ describe('the optimized-variant question', () => {
     await play.click();
     await dialog.waitFor();
     await page.setViewportSize({ width: 1280, height: 720 });
+    // The picture shows the question once its fade-in has ended.
+    await dialog.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
     await screenshotPage(page, path.join(SHOTS, 'play-optimized-question.png'));
     await page.locator('.optimized-choice-remember input').check();
     await page.locator('.optimized-choice-btn.primary').click();
