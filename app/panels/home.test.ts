@@ -350,6 +350,24 @@ describe('version picker', () => {
     expect((await stored()).instance_selct).toBe('b');
   });
 
+  it('a pick the store cannot write is logged and changes nothing', async () => {
+    instanceList = { a: entry(), b: entry() };
+    await setConfig({ instance_selct: 'a' });
+    await open();
+    page.gate = (name) => {
+      if (/^store(Swap|Update)$/.test(name)) throw new Error('Falla de prueba: escritura');
+    };
+    $$('.version-option')
+      .find((e) => e.textContent === 'b')!
+      .click();
+    await settled(() =>
+      expect(String(errors.mock.calls.at(-1)?.[0])).toContain('No se pudo seleccionar la versión b'),
+    );
+    page.gate = undefined;
+    expect(selected).toEqual([]);
+    expect((await stored()).instance_selct).toBe('a');
+  });
+
   it('a store failure while rebuilding leaves the menu as it was and the picker closed', async () => {
     instanceList = { a: entry() };
     await open();

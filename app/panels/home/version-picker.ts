@@ -74,7 +74,14 @@ export async function renderVersionMenu(
     )}</span>${meta}</span>${CHECK_ICON}`;
     entry.addEventListener('click', async () => {
       close();
-      await actions.select(instance);
+      try {
+        await actions.select(instance);
+      } catch (err) {
+        // An unwritable store keeps the choice it had: nothing is announced.
+        console.error(
+          `[Home] No se pudo seleccionar la versión ${instance.name}: ${(err as Error)?.message ?? err}`,
+        );
+      }
     });
     menu.appendChild(entry);
   });
