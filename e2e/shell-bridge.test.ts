@@ -230,6 +230,23 @@ describe('senders the host must refuse', () => {
       expect(bridgeLog.slice(logBefore).join('\n')).toContain(`marco principal http://127.0.0.1:`);
     });
 
+    it('a malformed raw call is refused in one log line it cannot forge', async () => {
+      const logBefore = t.logs.length;
+      const reply = await pageOf(other).evaluate(
+        (binding) =>
+          (window as unknown as Record<string, (k: string, n: unknown) => Promise<unknown>>)[binding](
+            'send\n[ORVANE] línea falsa',
+            { name: 'x\ny' },
+          ),
+        BRIDGE_BINDING,
+      );
+      expect(reply).toEqual({ ok: false, isError: true, message: 'Mensaje no válido' });
+      const lines = t.logs.slice(logBefore).filter((line) => line.includes('no válido'));
+      expect(lines).toEqual([
+        '[ORVANE] mensaje no válido rechazado: "send\\n[ORVANE] línea " "[object Object]"',
+      ]);
+    });
+
     it('gets no host notifications, even when it offers a way to receive them', async () => {
       const page = pageOf(other);
       await page.evaluate(() => {

@@ -13,6 +13,7 @@ import {
   type RequestName,
   type Requests,
 } from './contract.js';
+import { senderText } from './sender-text.js';
 
 export interface RequestContext {
   window: ShellWindow;
@@ -85,9 +86,8 @@ export class BridgeHost {
   ): Promise<unknown> {
     const page = this.trustedPage(source);
     if (!page || !isAllowed(page, kind, name)) {
-      // The name is whatever the sender chose: quoted and cut, it stays one short line.
       this.log(
-        `[ORVANE] mensaje rechazado: ${kind} ${JSON.stringify(name.slice(0, 80))} desde ${source.isMainFrame ? 'marco principal' : 'submarco'} ${source.origin} (${page ?? 'ventana desconocida'})`,
+        `[ORVANE] mensaje rechazado: ${kind} ${senderText(name)} desde ${source.isMainFrame ? 'marco principal' : 'submarco'} ${source.origin} (${page ?? 'ventana desconocida'})`,
       );
       if (kind === 'invoke') throw new Error(`Mensaje no permitido: ${name}`);
       return undefined;

@@ -27,6 +27,7 @@ import {
 } from 'playwright-core';
 import { BRIDGE_GLOBAL, type PageBoot } from '../bridge/contract.js';
 import { type InvokeEnvelope, installPageBridge, type PageInjectConfig } from '../bridge/page-inject.js';
+import { senderText } from '../bridge/sender-text.js';
 import { APP_ORIGIN, contentType, serveAppRequest } from './app-origin.js';
 import { browserArgs, IGNORED_DRIVER_ARGS, prepareProfile, windowBackground } from './browser-args.js';
 import type {
@@ -548,11 +549,11 @@ export class BrowserShellWindow implements ShellWindow {
         ? { ok: false, isError: true, message: err.message }
         : { ok: false, isError: false, value: err };
     if (this.destroyed || typeof name !== 'string' || (kind !== 'send' && kind !== 'invoke')) {
-      this.host.log(`[ORVANE] mensaje no válido rechazado: ${String(kind)} ${String(name).slice(0, 80)}`);
+      this.host.log(`[ORVANE] mensaje no válido rechazado: ${senderText(kind, 20)} ${senderText(name)}`);
       return fail(new Error('Mensaje no válido'));
     }
     if (!handler) {
-      this.host.log(`[ORVANE] mensaje sin destinatario: ${msgKind} "${name}"`);
+      this.host.log(`[ORVANE] mensaje sin destinatario: ${msgKind} ${senderText(name)}`);
       return fail(new Error(`Sin respuesta para: ${name}`));
     }
     const from = {
@@ -590,7 +591,7 @@ export class BrowserShellWindow implements ShellWindow {
       if (!this.reportDropLogged) {
         this.reportDropLogged = true;
         this.host.log(
-          `[ORVANE] aviso de ventana rechazado: "${String(kind).slice(0, 20)}" de ${originOf(source.frame.url())}, que no es la página del launcher`,
+          `[ORVANE] aviso de ventana rechazado: ${senderText(kind, 20)} de ${originOf(source.frame.url())}, que no es la página del launcher`,
         );
       }
       return;
