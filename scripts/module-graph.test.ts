@@ -31,7 +31,7 @@ async function inputs(entryPoints: string[], platform: 'browser' | 'node'): Prom
 }
 
 const HOST_CODE = /^app\/(services|host|shell)\//;
-const TEST_SUPPORT = /(^testing\/|test-support|\.test\.ts$)/;
+const TEST_SUPPORT = /(^|\/)testing\/|test-support|\.test\.ts$/;
 
 describe('shipped module graphs', () => {
   it('the page bundles reach no host code and no test support', async () => {

@@ -176,8 +176,8 @@ export default class Instances {
 
   /**
    * The choice is also stored without an announcement (the home panel's repair of a choice that
-   * names no instance, a sign-in that moves the choice off a whitelist), so each time the panel
-   * comes in it reads the stored choice again and moves the mark to it.
+   * names no instance, at start-up and at launch), so each time the panel comes in it reads the
+   * stored choice again and moves the mark to it.
    */
   private followShows(): void {
     const root = this.root;

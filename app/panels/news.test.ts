@@ -298,7 +298,7 @@ describe('drawing', () => {
   });
 
   it.each([
-    ['a developer badge: its class and no colour', 'general-evento', 'MODERADOR', 'color: #f5a623;', ''],
+    ['a moderator role: its colour', 'general-evento', 'MODERADOR', 'color: #f5a623;', ''],
     ['a coloured role', 'pixelmon-1', 'CONSTRUCTOR', 'color: #3ddc84;', ''],
     ['a role given as text: no colour', 'cobblemon-1', 'STAFF', null, ''],
     ['the developer role', '1300000000000000001', 'DEVELOPER', null, 'developer'],

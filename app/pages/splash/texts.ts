@@ -19,7 +19,7 @@ export const splashTexts = {
 } as const;
 
 /** The status text as the console line shows it: every run from "<" to the next ">" removed, and
- * "&amp;" read as "&". */
+ * the character references ("&amp;", "&lt;", "&#39;"…) read as the characters they stand for. */
 export function plainText(html: string): string {
   const stripped = html.replace(/<[^>]*>/g, '');
   if (!stripped.includes('&')) return stripped;
