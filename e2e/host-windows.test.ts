@@ -1,7 +1,7 @@
 // The launcher's windows keep to their rules with the real host on a desktop of their own (a
 // virtual display with a window manager): a remote page in a window cannot act on the host, a
-// page opens no window of the launcher's browser and does not leave the launcher, and the main
-// window cannot be made full screen.
+// page opens no window of the launcher's browser and does not leave the launcher, and neither the
+// main window nor the splash can be made full screen.
 
 import type { ChildProcess } from 'node:child_process';
 import { rm } from 'node:fs/promises';
@@ -68,7 +68,7 @@ describe.runIf(process.platform === 'linux' && installed('openbox') && installed
       if (appDir) await rm(appDir, { recursive: true, force: true });
     });
 
-    const windowState = async (page: Page) => {
+    const windowState = async (page: Page = launcher) => {
       const cdp = await page.context().newCDPSession(page);
       try {
         const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
@@ -81,12 +81,37 @@ describe.runIf(process.platform === 'linux' && installed('openbox') && installed
       }
     };
 
-    /** The main window stays out of full screen for a while (the browser acts on it at once). */
-    async function staysWindowed() {
+    /** A window stays out of full screen for a while (the browser acts on it at once). */
+    async function staysWindowed(page: Page = launcher) {
       for (let i = 0; i < 10; i++) {
-        expect(await windowState(launcher)).not.toBe('fullscreen');
+        expect(await windowState(page)).not.toBe('fullscreen');
         await new Promise((resolve) => setTimeout(resolve, 100));
       }
+    }
+
+    /** F11 pressed on the display, then the page's own request: the window stays as it is. */
+    async function refusesFullScreen(page: Page, display: string) {
+      await page.bringToFront();
+      await page.evaluate(() => {
+        const seen: string[] = [];
+        (window as unknown as { keyUps: string[] }).keyUps = seen;
+        document.addEventListener('keyup', (e) => seen.push(e.key));
+      });
+      await pressXKeys(display, 'F11');
+      // The release comes after the press, which the browser acts on as it gets it.
+      await eventually(
+        () => page.evaluate(() => (window as unknown as { keyUps: string[] }).keyUps),
+        (keys) => keys.includes('F11'),
+      );
+      await staysWindowed(page);
+      const answer = await page.evaluate(() =>
+        document.documentElement.requestFullscreen().then(
+          () => 'a pantalla completa',
+          (err: Error) => err.message,
+        ),
+      );
+      expect(answer).toBe('Esta ventana no se puede poner a pantalla completa');
+      await staysWindowed(page);
     }
 
     it('a remote page in the Microsoft sign-in window cannot change the host’s dark flag', async () => {
@@ -150,27 +175,30 @@ describe.runIf(process.platform === 'linux' && installed('openbox') && installed
     });
 
     it('F11 and the page’s full-screen request leave the main window as it is', async () => {
-      await launcher.bringToFront();
-      await launcher.evaluate(() => {
-        const seen: string[] = [];
-        (window as unknown as { keyUps: string[] }).keyUps = seen;
-        document.addEventListener('keyup', (e) => seen.push(e.key));
-      });
-      await pressXKeys(screen.display, 'F11');
-      // The release comes after the press, which the browser acts on as it gets it.
-      await eventually(
-        () => launcher.evaluate(() => (window as unknown as { keyUps: string[] }).keyUps),
-        (keys) => keys.includes('F11'),
-      );
-      await staysWindowed();
-      const answer = await launcher.evaluate(() =>
-        document.documentElement.requestFullscreen().then(
-          () => 'a pantalla completa',
-          (err: Error) => err.message,
-        ),
-      );
-      expect(answer).toBe('Esta ventana no se puede poner a pantalla completa');
-      await staysWindowed();
+      await refusesFullScreen(launcher, screen.display);
     });
+
+    it('F11 and the page’s full-screen request leave the splash as it is (held by maintenance)', async () => {
+      const maintenance = await startDemoNetwork({ switches: { maintenance: true } });
+      const ownScreen = await startVirtualDisplay(1280, 800);
+      const ownManager = await startWindowManager(ownScreen.display);
+      let splashRun: HostRun | undefined;
+      try {
+        splashRun = await startHost(appDir, {
+          DISPLAY: ownScreen.display,
+          ORVANE_HEADLESS: '0',
+          ORVANE_SERVER_URL: maintenance.url,
+          ORVANE_UPDATE_FEED_URL: 'off',
+        });
+        const splash = await splashRun.page('pages/splash.html', 40_000);
+        await splash.waitForLoadState('load');
+        await refusesFullScreen(splash, ownScreen.display);
+      } finally {
+        await splashRun?.stop();
+        ownManager.kill();
+        await ownScreen.close();
+        await maintenance.close();
+      }
+    }, 90_000);
   },
 );
