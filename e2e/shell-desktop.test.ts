@@ -75,6 +75,30 @@ describe.runIf(installed('openbox') && installed('xprop'))('under a window manag
     );
   });
 
+  it('fits a centred window asked larger than the screen, with room for its title bar', async () => {
+    const big = t.shell.createWindow({
+      width: 1450,
+      height: 880,
+      minWidth: 980,
+      minHeight: 552,
+      title: 'Grande',
+    }) as BrowserShellWindow;
+    try {
+      await big.loadPage('pages/bridge.html');
+      big.show();
+      const inside = (b: { left: number; top: number; width: number; height: number }) =>
+        b.left >= 0 && b.top >= 30 && b.left + b.width <= 1024 && b.top + b.height <= 700;
+      const bounds = await waitFor(
+        () => big.getBounds(),
+        (b) => b.windowState === 'normal' && b.width < 1450 && inside(b),
+      );
+      expect(bounds.width).toBeGreaterThanOrEqual(980);
+      expect(bounds.height).toBeGreaterThanOrEqual(552);
+    } finally {
+      await big.closeAndWait();
+    }
+  });
+
   it('minimises, hides and shows again in place', async () => {
     win.minimize();
     await waitFor(

@@ -59,6 +59,9 @@ export const BROWSER_START_TIMEOUT_MS = 30_000;
 /** How long a window asked to show at once waits for its page before it shows anyway. */
 const SHOW_WAIT_MS = 2000;
 
+/** Room kept above a framed window's page area for a title bar drawn outside it. */
+const TITLE_BAR_ROOM = 40;
+
 /** Where hidden windows wait: far outside any screen. */
 const OFF_SCREEN = -32000;
 
@@ -408,9 +411,14 @@ export class BrowserShellWindow implements ShellWindow {
   /** The last outside address the window refused to go to. */
   private refusedUrl: string | undefined;
 
-  /** Work out where the window stands when shown: the asked position, else the screen's centre. */
+  /**
+   * Work out where the window stands when shown: the asked position, else the screen's centre.
+   * A resizable window asked larger than the screen is made to fit it (never below its minimum
+   * size), as desktops do, so its title bar and its lower edge stay within reach.
+   */
   private async place(): Promise<void> {
-    const { width, height, x, y } = this.options;
+    const { x, y, minWidth = 0, minHeight = 0, resizable = true, frame = true } = this.options;
+    let { width, height } = this.options;
     if (x !== undefined && y !== undefined) {
       this.placed = { left: x, top: y, width, height };
       return;
@@ -426,9 +434,15 @@ export class BrowserShellWindow implements ShellWindow {
     } catch {
       // Keep the usual screen size.
     }
+    // A window manager may draw the title bar above the area the browser is given.
+    const titleBar = frame ? TITLE_BAR_ROOM : 0;
+    if (resizable) {
+      width = Math.min(width, Math.max(minWidth, screen.width));
+      height = Math.min(height, Math.max(minHeight, screen.height - titleBar));
+    }
     this.placed = {
       left: screen.left + Math.max(0, Math.round((screen.width - width) / 2)),
-      top: screen.top + Math.max(0, Math.round((screen.height - height) / 2)),
+      top: screen.top + Math.max(titleBar, Math.round((screen.height - height) / 2)),
       width,
       height,
     };
