@@ -1,12 +1,14 @@
 // What a player sees while the launcher's windows open, on a desktop with a window manager:
 // photographs of the whole display taken one after another from the start of the host until
-// the main window and then the console window stand, each free of a blank white window.
+// the main window, the console window and the Microsoft sign-in window stand, each free of a
+// blank white window.
 
 import { execFile, execFileSync, spawn } from 'node:child_process';
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CONSOLE_KEY } from '../app/host/main-window.js';
+import { accountServiceEnv } from '../demo/routes/accounts.js';
 import { type DemoNetwork, startDemoNetwork } from '../demo/server.js';
 import { startVirtualDisplay } from './helpers/display.js';
 import { eventually, type HostRun, snapshotBuild, startHost } from './helpers/running-host.js';
@@ -112,7 +114,7 @@ describe.runIf(process.platform === 'linux' && installed('openbox') && installed
       ['large', 1600, 1000],
       ['small', 1100, 720],
     ])(
-      'on a %s screen: the splash, the main window and the console never show white',
+      'on a %s screen: the splash, the main window, the console and the sign-in window never show white',
       async (size, width, height) => {
         const desktop = await startDesktop(width, height);
         let host: HostRun | undefined;
@@ -122,6 +124,7 @@ describe.runIf(process.platform === 'linux' && installed('openbox') && installed
             ORVANE_HEADLESS: '0',
             ORVANE_SERVER_URL: network.url,
             ORVANE_UPDATE_FEED_URL: 'off',
+            ...accountServiceEnv(network.url),
           });
           const run = host;
           const mainShown = async () =>
@@ -141,6 +144,18 @@ describe.runIf(process.platform === 'linux' && installed('openbox') && installed
           );
           // The pages' own white (text, icons) stays far below a window's worth.
           expect(shares.filter(([, share]) => share > 0.02)).toEqual([]);
+
+          // The Microsoft sign-in page is light itself: while its window opens, no picture is
+          // whiter than the page once it stands (a blank window would be white all over).
+          await launcher.locator('.connect-button-online').click();
+          const signIn = await photographUntil(desktop.display, `${size}-signin`, async () =>
+            (await run.openPages()).some((url) => url.includes('/ms/oauth20_authorize.srf')),
+          );
+          const signInShares = await Promise.all(
+            signIn.map(async (f) => [path.basename(f), await whiteShare(f)] as const),
+          );
+          const settled = signInShares.at(-1)![1];
+          expect(signInShares.filter(([, share]) => share > settled + 0.02)).toEqual([]);
         } finally {
           await host?.stop();
           await desktop.close();
