@@ -462,6 +462,31 @@ describe('choosing an instance', () => {
     await settled(() => expect(marked()).toEqual([]));
     expect(events).toEqual([]);
   });
+
+  it('keeps a pick announced while the stored choice is read again', async () => {
+    await start(list, 'cobblemon');
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let reads = 0;
+    let answered = 0;
+    page.gate = async (name) => {
+      if (name !== 'storeRead') return;
+      reads++;
+      await held;
+      answered++;
+    };
+    await changePanel('home');
+    const back = changePanel('instances');
+    await settled(() => expect(reads).toBeGreaterThan(0));
+    sendPageEvent(INSTANCE_SELECTED, { instance: { name: 'pixelmon' } as InstanceRecord });
+    release();
+    await back;
+    await settled(() => expect(answered).toBe(reads));
+    page.gate = undefined;
+    // The read found the older choice; the panel has had its answer and kept the pick.
+    await db.readData('configClient');
+    expect(marked()).toEqual(['pixelmon']);
+  });
 });
 
 describe('sidebar and back button', () => {
