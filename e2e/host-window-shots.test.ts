@@ -3,27 +3,18 @@
 // the main window, the console window and the Microsoft sign-in window stand, each free of a
 // blank white window.
 
-import { execFile, execFileSync, spawn } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CONSOLE_KEY } from '../app/host/main-window.js';
 import { accountServiceEnv } from '../demo/routes/accounts.js';
 import { type DemoNetwork, startDemoNetwork } from '../demo/server.js';
-import { startVirtualDisplay } from './helpers/display.js';
-import { eventually, type HostRun, snapshotBuild, startHost } from './helpers/running-host.js';
+import { installed, startVirtualDisplay, startWindowManager } from './helpers/display.js';
+import { type HostRun, snapshotBuild, startHost } from './helpers/running-host.js';
 import { screenshotDisplay } from './helpers/screenshot.js';
 
 const SHOTS = path.join(import.meta.dirname, '..', 'dist', 'screenshots', 'windows-opening');
-
-function installed(program: string): boolean {
-  try {
-    execFileSync('sh', ['-c', `command -v ${program}`], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 /** The share of the picture's pixels that are white or nearly (a blank browser window is). */
 function whiteShare(file: string): Promise<number> {
@@ -72,18 +63,7 @@ async function photographUntil(
 /** A desktop of its own: a virtual display with a window manager that has taken it. */
 async function startDesktop(width: number, height: number) {
   const screen = await startVirtualDisplay(width, height);
-  const env = { ...process.env, DISPLAY: screen.display };
-  const manager = spawn('openbox', [], { env, stdio: 'ignore' });
-  await eventually(
-    () => {
-      try {
-        return execFileSync('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], { env, encoding: 'utf8' });
-      } catch {
-        return '';
-      }
-    },
-    (out) => out.includes('window id'),
-  );
+  const manager = await startWindowManager(screen.display);
   return {
     display: screen.display,
     async close() {

@@ -175,9 +175,9 @@ export default class Instances {
   }
 
   /**
-   * The choice is also stored without an announcement (the home panel's repair of a choice that
-   * names no instance, at start-up and at launch), so each time the panel comes in it reads the
-   * stored choice again and moves the mark to it.
+   * The choice is also stored without an announcement (the home panel's start-up repair of a
+   * choice that names no instance), so each time the panel comes in it reads the stored choice
+   * again and moves the mark to it.
    */
   private followShows(): void {
     const root = this.root;
