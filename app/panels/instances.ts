@@ -19,7 +19,7 @@ import {
   isFeaturedInstance,
   NO_LOADER,
 } from '../utils/instance-record.js';
-import { changePanel } from '../utils/panel-switch.js';
+import { changePanel, onPanelShown } from '../utils/panel-switch.js';
 import { type ServerAddress, setStatus } from '../utils/status.js';
 
 export const INSTANCE_TEXTS = {
@@ -143,7 +143,10 @@ export default class Instances {
     this.backButton = find('#back-home');
     this.bindSidebar();
     this.backButton?.addEventListener('click', () => void changePanel('home'));
-    this.followShows();
+    // The choice is also stored without an announcement (the home panel's start-up repair of a
+    // choice that names no instance), so each time the panel comes in it reads the stored choice
+    // again and moves the mark to it.
+    if (this.root) onPanelShown(this.root, () => void this.refreshSelection());
     onPageEvent(INSTANCE_SELECTED, (detail) => {
       const name = nameOf(detail?.instance);
       if (!name || name === this.selectedInstanceName) return;
@@ -172,22 +175,6 @@ export default class Instances {
       const action = actions[button.id];
       if (action) button.addEventListener('click', action);
     }
-  }
-
-  /**
-   * The choice is also stored without an announcement (the home panel's start-up repair of a
-   * choice that names no instance), so each time the panel comes in it reads the stored choice
-   * again and moves the mark to it.
-   */
-  private followShows(): void {
-    const root = this.root;
-    if (!root) return;
-    let shown = root.classList.contains('active');
-    new MutationObserver(() => {
-      const now = root.classList.contains('active');
-      if (now && !shown) void this.refreshSelection();
-      shown = now;
-    }).observe(root, { attributes: true, attributeFilter: ['class'] });
   }
 
   async refreshSelection(): Promise<void> {

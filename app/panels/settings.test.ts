@@ -10,6 +10,7 @@ import { addAccount } from '../utils/accounts.js';
 import { type ClientConfig, changeClientConfig, defaultClientConfig } from '../utils/client-config.js';
 import { database } from '../utils/database.js';
 import { INSTANCE_SELECTED, VERSION_CHOICE_REMEMBERED } from '../utils/events.js';
+import { changePanel } from '../utils/panel-switch.js';
 import { setStatusQuery } from '../utils/status.js';
 import { SOCIAL_LINKS } from './home/links.js';
 import Settings, { describeVersionChoice, rememberedVersionText, SETTINGS_TEXTS } from './settings.js';
@@ -602,6 +603,24 @@ describe('launcher tab: remembered version', () => {
     document.dispatchEvent(new CustomEvent(INSTANCE_SELECTED, { detail: { instance: { name } } }));
     await settled(() => expect(sentence.textContent).toBe(rememberedVersionText(name)));
     expect(sentence.querySelector('b')).toBeNull();
+  });
+
+  it('reads the choice again each time the panel comes in (a repair stored without an announcement)', async () => {
+    await storeConfig((r) => {
+      r.instance_selct = 'cerrado';
+      r.launcher_config.remember_version = true;
+    });
+    await startPanel();
+    const sentence = $('.optimized-choice-text');
+    expect(sentence.textContent).toBe(rememberedVersionText('cerrado'));
+
+    await changeClientConfig((r) => {
+      r.instance_selct = 'abierto';
+    });
+    await changePanel('home');
+    expect(sentence.textContent).toBe(rememberedVersionText('cerrado'));
+    await changePanel('settings');
+    await settled(() => expect(sentence.textContent).toBe(rememberedVersionText('abierto')));
   });
 
   it('“Volver a preguntar” forgets both answers, also without a launcher record', async () => {

@@ -18,7 +18,7 @@ import { config, type RemoteConfig } from '../utils/config.js';
 import { database } from '../utils/database.js';
 import { INSTANCE_SELECTED, onPageEvent, sendPageEvent, VERSION_CHOICE_REMEMBERED } from '../utils/events.js';
 import type { InstanceRecord } from '../utils/instance-record.js';
-import { changePanel } from '../utils/panel-switch.js';
+import { changePanel, onPanelShown } from '../utils/panel-switch.js';
 import { popup } from '../utils/popup.js';
 import { Slider } from '../utils/slider.js';
 import { setStatus } from '../utils/status.js';
@@ -433,6 +433,10 @@ export default class Settings {
     if (this.versionText) this.versionText.textContent = describeVersionChoice(record);
     onPageEvent(VERSION_CHOICE_REMEMBERED, () => void this.refreshVersionChoice());
     onPageEvent(INSTANCE_SELECTED, () => void this.refreshVersionChoice());
+    // The home panel's start-up repair stores its choice without an announcement, maybe after
+    // this read: the sentence is read again each time the panel comes in.
+    const panel = this.container;
+    if (panel instanceof HTMLElement) onPanelShown(panel, () => void this.refreshVersionChoice());
     find('.optimized-choice-reset')?.addEventListener('click', () => void this.forgetVersionChoice());
   }
 

@@ -34,3 +34,13 @@ export async function changePanel(id: string): Promise<void> {
   target.classList.remove('panel-exit');
   target.classList.add('active');
 }
+
+/** Calls `entered` each time the panel gains `active` (not while it stays active). */
+export function onPanelShown(panel: HTMLElement, entered: () => void): void {
+  let shown = panel.classList.contains('active');
+  new MutationObserver(() => {
+    const now = panel.classList.contains('active');
+    if (now && !shown) entered();
+    shown = now;
+  }).observe(panel, { attributes: true, attributeFilter: ['class'] });
+}
