@@ -428,38 +428,70 @@ describe('the refusals', () => {
     meta: { type: 'Xbox' },
   };
 
-  it.each([
+  interface Case {
+    /** Put in place of the signed-in offline account. */
+    account?: Record<string, unknown>;
+    /** Changes to the client record. */
+    client?: Record<string, unknown>;
+    switches?: Record<string, unknown>;
+    env?: Record<string, string>;
+  }
+
+  it.each<[string, Case, { title: string; content: string }, string]>([
+    ['no account selected', { client: { account_selected: null } }, REFUSALS.noSelection, 'login'],
+    [
+      'a selected account that is not stored',
+      { client: { account_selected: 9999 } },
+      REFUSALS.missing,
+      'login',
+    ],
     [
       'a blocked account',
-      { ...complete, meta: { type: OFFLINE_TYPE }, launchBlocked: true },
-      {},
+      { account: { ...complete, meta: { type: OFFLINE_TYPE }, launchBlocked: true } },
       REFUSALS.blocked,
       'home',
     ],
     [
       'an account without its uuid',
-      { ...complete, meta: { type: OFFLINE_TYPE }, uuid: '' },
-      {},
+      { account: { ...complete, meta: { type: OFFLINE_TYPE }, uuid: '' } },
       REFUSALS.incomplete,
       'login',
     ],
     [
+      'a Microsoft renewal refused by the service',
+      { account: complete, switches: { msTokenFail: true } },
+      REFUSALS.sessionRefused,
+      'login',
+    ],
+    [
       'a Microsoft renewal with the service unreachable',
-      complete,
-      { ORVANE_MS_TOKEN_URL: 'http://127.0.0.1:9/token' },
+      { account: complete, env: { ORVANE_MS_TOKEN_URL: 'http://127.0.0.1:9/token' } },
       REFUSALS.sessionUnreachable,
+      'home',
+    ],
+    [
+      'no instance to play',
+      { client: { instance_selct: 'desaparecida' }, switches: { instancesNoneVisible: true } },
+      REFUSALS.noInstance,
       'home',
     ],
   ])(
     '%s: its popup and panel, play unlocked',
-    async (_, account, env, refusal, panel) => {
-      const { page, accountId } = await open({ account: 'offline', env });
+    async (_, setup, refusal, panel) => {
+      const { page, accountId } = await open({ account: 'offline', env: setup.env });
       // Put in place after the refresh at start, which makes an offline account anew.
-      await invoke(page, 'storeUpdate', {
-        table: 'accounts',
-        key: accountId,
-        record: { ...account, ID: accountId },
-      });
+      if (setup.account) {
+        await invoke(page, 'storeUpdate', {
+          table: 'accounts',
+          key: accountId,
+          record: { ...setup.account, ID: accountId },
+        });
+      }
+      if (setup.client) {
+        const record = { ...(await clientConfig(page)), ...setup.client };
+        await invoke(page, 'storeUpdate', { table: 'configClient', key: 1, record });
+      }
+      Object.assign(network.switches, setup.switches);
       await page.locator('.play-instance').click();
       await eventually(
         () => popup(page),
@@ -472,6 +504,8 @@ describe('the refusals', () => {
       );
       expect(await overlay(page)).toMatchObject({ shown: false, playDisabled: false, playLabel: 'JUGAR' });
       expect(hostSaid('la página empieza a lanzar el juego')).toBe(0);
+      const accounts = await invoke<{ ID: number }[]>(page, 'storeReadAll', { table: 'accounts' });
+      expect(accounts.map((a) => a.ID)).toEqual([accountId]);
     },
     120_000,
   );
