@@ -114,6 +114,8 @@ describe('a page of the app origin', () => {
       w.extra = [];
       w.stop = w.orvane.on('consoleEntry', (entry) => w.extra.push(entry));
     });
+    // The page's own listener may have heard other tests' notifications already.
+    const before = await page.evaluate(() => (window as unknown as Probe).received.length);
     const entry = { type: 'info', name: 'Launcher', message: 'línea', time: 'ahora' };
     bridge.emit(win, 'consoleEntry', entry);
     await waitFor(
@@ -125,13 +127,13 @@ describe('a page of the app origin', () => {
     bridge.emit(win, 'consoleEntry', second);
     await waitFor(
       () => page.evaluate(() => (window as unknown as Probe).received.length),
-      (n) => n === 2,
+      (n) => n === before + 2,
     );
     expect(
-      await page.evaluate(() => {
+      await page.evaluate((from) => {
         const w = window as unknown as Probe;
-        return { received: w.received, extra: w.extra };
-      }),
+        return { received: w.received.slice(from), extra: w.extra };
+      }, before),
     ).toEqual({ received: [entry, second], extra: [entry] });
   });
 
