@@ -1,9 +1,10 @@
 // Every way the launcher ends leaves nothing of it running: no browser of any window, no tray
-// helper; every clean end leaves the store closed, with no write-ahead log beside it. Each end
+// helper; every clean end leaves the store closed, with no write-ahead log beside it, and no
+// window's browser profile or temporary folder behind. Each end
 // path runs the built host on the real shell and looks at /proc and the player's folders
 // afterwards.
 
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -40,11 +41,13 @@ interface Started {
 async function launch(): Promise<Started> {
   const folder = await mkdtemp(path.join(os.tmpdir(), 'orvane-end-'));
   folders.push(folder);
+  await mkdir(path.join(folder, 'tmp'));
   const run = await startHost(appDir, {
     ORVANE_SERVER_URL: network.url,
     ORVANE_UPDATES_URL: `${network.url}/updates`,
     XDG_CONFIG_HOME: path.join(folder, 'config'),
     HOME: path.join(folder, 'home'),
+    TMPDIR: path.join(folder, 'tmp'),
   });
   runs.push(run);
   const main = path.join(appDir, 'dist', 'main.js');
@@ -89,6 +92,12 @@ async function storeFiles(started: Started): Promise<string[]> {
   return all.filter((f) => /Databases\.db(-wal|-shm)?$/.test(f)).map((f) => path.basename(f));
 }
 
+/** What the windows' browsers left: their profiles, their folders in the temporary folder. */
+async function browserLeftovers(started: Started): Promise<string[]> {
+  const all = await readdir(started.folder, { recursive: true });
+  return all.filter((f) => /(^|\/)(window-[^/]*|org\.chromium\.[^/]*)$/.test(f));
+}
+
 /** A message that ends the host may close the page before the call that sent it returns. */
 const send = (page: Page, name: string) =>
   page
@@ -127,7 +136,10 @@ describe('nothing outlives the host', () => {
       );
       await end(started, launcher);
       expect(await started.run.exited).toBe(code);
-      if (code === 0) expect(await storeFiles(started)).toEqual(['Databases.db']);
+      if (code === 0) {
+        expect(await storeFiles(started)).toEqual(['Databases.db']);
+        expect(await browserLeftovers(started)).toEqual([]);
+      }
       await eventually(
         () =>
           [...stillRunning(seen), ...processes().filter((p) => p.cmd.includes(started.folder))].map(
@@ -149,6 +161,7 @@ describe('nothing outlives the host', () => {
         const seen = await childrenOnceUp(started, 1);
         expect(await started.run.exited).toBe(0);
         expect((await storeFiles(started)).filter((f) => !f.endsWith('.db'))).toEqual([]);
+        expect(await browserLeftovers(started)).toEqual([]);
         await eventually(
           () => leftovers(started, seen),
           (left) => left.length === 0,

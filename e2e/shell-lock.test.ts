@@ -34,7 +34,11 @@ beforeAll(async () => {
     absWorkingDir: path.join(here, '..'),
     logLevel: 'warning',
   });
-  env = { ...process.env, XDG_CONFIG_HOME: path.join(dir, 'config') };
+  env = {
+    ...process.env,
+    XDG_CONFIG_HOME: path.join(dir, 'config'),
+    XDG_CACHE_HOME: path.join(dir, 'cache'),
+  };
 });
 
 afterAll(async () => {
@@ -85,7 +89,7 @@ describe('single-instance lock', () => {
 
   it('quits with code 0, its window, browser and lock gone, when a copy with a window quits', async () => {
     const holder = await startHolder('window');
-    const profiles = path.join(dir, 'config', 'Orvane Network', 'browser-profiles');
+    const profiles = path.join(dir, 'cache', 'Orvane Network', 'browser-profiles');
     expect((await readdir(profiles)).length).toBe(1);
     const code = exited(holder);
     holder.stdin!.end();

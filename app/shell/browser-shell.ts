@@ -11,7 +11,7 @@ import { platformPrefersDark } from './dark-mode.js';
 import { findBrowser } from './find-browser.js';
 import { InstanceLock } from './instance-lock.js';
 import { openExternal, openPath } from './open-external.js';
-import { defaultAppDataPath, defaultUserDataPath } from './paths.js';
+import { defaultAppDataPath, defaultCachePath, defaultUserDataPath } from './paths.js';
 import { ShellTray } from './tray.js';
 import type {
   MessageHandler,
@@ -34,7 +34,7 @@ export interface BrowserShellOptions {
   boot: PageBoot;
   /** The folder served as the app origin (normally dist/www). */
   wwwRoot: string;
-  /** Where the windows' browser profiles go; by default inside the user-data folder. */
+  /** Where the windows' browser profiles go; by default inside the application's cache folder. */
   userDataRoot?: string;
   /** Start every window with its developer tools open (they cannot be opened later). */
   devTools?: boolean;
@@ -64,6 +64,8 @@ export class BrowserShell implements Shell {
   readonly appOrigin = APP_ORIGIN;
   private readonly events = new EventEmitter();
   private readonly windows: BrowserShellWindow[] = [];
+  /** Closed windows whose browser may still be ending. */
+  private readonly closedWindows = new Set<BrowserShellWindow>();
   private readonly trays: Tray[] = [];
   private readonly paths: Record<PathName, string>;
   private readonly log: (line: string) => void;
@@ -75,6 +77,8 @@ export class BrowserShell implements Shell {
   private browserPath: string | undefined;
   private dark: boolean | undefined;
   private ending = false;
+  /** Set once the process is ending with this code. */
+  private exitCode: number | undefined;
   private nextId = 1;
 
   constructor(private readonly options: BrowserShellOptions) {
@@ -100,7 +104,10 @@ export class BrowserShell implements Shell {
   }
 
   private profilesRoot(): string {
-    return this.options.userDataRoot ?? path.join(this.paths.userData, 'browser-profiles');
+    return (
+      this.options.userDataRoot ??
+      path.join(defaultCachePath(this.appName, this.platform, this.env), 'browser-profiles')
+    );
   }
 
   /** Profiles of windows of an earlier run that ended without tidying up. */
@@ -127,22 +134,36 @@ export class BrowserShell implements Shell {
   quit(): void {
     if (this.ending) return;
     this.ending = true;
-    void (async () => {
-      // A browser that does not end in time is killed with this process anyway.
-      const late = new Promise((resolve) => setTimeout(resolve, QUIT_WAIT_MS).unref());
-      await Promise.race([Promise.all(this.windows.slice().map((w) => w.closeAndWait())), late]);
-      this.endTrays();
-      this.lock?.release();
-      process.exit(0);
-    })();
+    for (const window of this.windows.slice()) window.destroy();
+    this.endProcess(0);
   }
 
   exit(code = 0): void {
     this.ending = true;
-    this.endTrays();
-    this.lock?.release();
-    // playwright-core kills the browser processes it started as this process exits.
-    process.exit(code);
+    this.endProcess(code);
+  }
+
+  /**
+   * Exits once every window's browser has ended and its profile is gone: a browser killed
+   * with this process leaves its profile and the folder of its single-instance socket behind.
+   * One that does not end in time is killed with this process anyway.
+   */
+  private endProcess(code: number): void {
+    if (this.exitCode !== undefined) return;
+    this.exitCode = code;
+    const windows = [...this.windows, ...this.closedWindows];
+    if (windows.length === 0) {
+      this.endTrays();
+      this.lock?.release();
+      process.exit(code);
+    }
+    const browsers = windows.map((window) => window.endBrowser());
+    const late = new Promise((resolve) => setTimeout(resolve, QUIT_WAIT_MS).unref());
+    void Promise.race([Promise.all(browsers), late]).then(() => {
+      this.endTrays();
+      this.lock?.release();
+      process.exit(code);
+    });
   }
 
   private endTrays(): void {
@@ -181,6 +202,8 @@ export class BrowserShell implements Shell {
     const index = this.windows.indexOf(window);
     if (index < 0) return;
     this.windows.splice(index, 1);
+    this.closedWindows.add(window);
+    void window.endBrowser().then(() => this.closedWindows.delete(window));
     if (this.windows.length === 0 && !this.ending) this.events.emit('window-all-closed');
   }
 

@@ -201,7 +201,8 @@ export class BrowserShellWindow implements ShellWindow {
   private lastCorrectedFrom: string | undefined;
   /** Set once the host asked for a page: the browser's own empty start page never counts. */
   private pageRequested = false;
-  private ended: Promise<void> = Promise.resolve();
+  /** Set once the browser is being stopped and the profile removed. */
+  private browserEnded: Promise<void> | undefined;
 
   constructor(
     readonly id: number,
@@ -717,11 +718,7 @@ export class BrowserShellWindow implements ShellWindow {
 
   close(): void {
     if (this.destroyed) return;
-    void this.launched
-      .catch(() => undefined)
-      .then(() => this.context?.close())
-      .catch(() => undefined)
-      .finally(() => this.finish());
+    void this.endBrowser().finally(() => this.finish());
   }
 
   destroy(): void {
@@ -734,10 +731,19 @@ export class BrowserShellWindow implements ShellWindow {
     if (this.closedFired) return;
     this.destroyed = true;
     this.closedFired = true;
+    void this.endBrowser();
     this.fire('closed', []);
     this.events.removeAllListeners();
     this.host.windowClosed(this);
-    this.ended = this.launched
+  }
+
+  /**
+   * Stops the browser and removes the profile, once. Every stop goes through here: the driver
+   * answers a second close at once, before the browser has ended.
+   */
+  endBrowser(): Promise<void> {
+    this.destroyed = true;
+    this.browserEnded ??= this.launched
       .catch(() => undefined)
       .then(async () => {
         await this.context?.close().catch(() => undefined);
@@ -745,12 +751,13 @@ export class BrowserShellWindow implements ShellWindow {
           await rm(this.profileDir, { recursive: true, force: true, maxRetries: 3 }).catch(() => undefined);
         }
       });
+    return this.browserEnded;
   }
 
   /** Close the window and wait until its browser has ended and its profile is gone. */
   async closeAndWait(): Promise<void> {
     this.finish();
-    await this.ended;
+    await this.endBrowser();
   }
 
   isDestroyed(): boolean {

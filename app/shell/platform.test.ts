@@ -4,28 +4,43 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { platformPrefersDark } from './dark-mode.js';
 import { findBrowser } from './find-browser.js';
-import { defaultAppDataPath, defaultUserDataPath } from './paths.js';
+import { defaultAppDataPath, defaultCachePath, defaultUserDataPath } from './paths.js';
 
 describe('application paths', () => {
   const home = os.homedir();
   it.each([
-    ['linux', {}, path.join(home, '.config'), path.join(home, '.config', 'Orvane Network')],
-    ['linux', { XDG_CONFIG_HOME: '/xdg' }, '/xdg', '/xdg/Orvane Network'],
+    [
+      'linux',
+      {},
+      path.join(home, '.config'),
+      path.join(home, '.config', 'Orvane Network'),
+      path.join(home, '.cache', 'Orvane Network'),
+    ],
+    [
+      'linux',
+      { XDG_CONFIG_HOME: '/xdg', XDG_CACHE_HOME: '/cache' },
+      '/xdg',
+      '/xdg/Orvane Network',
+      '/cache/Orvane Network',
+    ],
     [
       'darwin',
       {},
       path.join(home, 'Library', 'Application Support'),
       path.join(home, 'Library', 'Application Support', 'Orvane Network'),
+      path.join(home, 'Library', 'Caches', 'Orvane Network'),
     ],
     [
       'win32',
-      { APPDATA: 'C:\\Users\\a\\AppData\\Roaming' },
+      { APPDATA: 'C:\\Users\\a\\AppData\\Roaming', LOCALAPPDATA: 'C:\\Users\\a\\AppData\\Local' },
       'C:\\Users\\a\\AppData\\Roaming',
       'C:\\Users\\a\\AppData\\Roaming\\Orvane Network',
+      'C:\\Users\\a\\AppData\\Local\\Orvane Network',
     ],
-  ] as const)('on %s with %j', (platform, env, appData, userData) => {
+  ] as const)('on %s with %j', (platform, env, appData, userData, cache) => {
     expect(defaultAppDataPath(platform, env)).toBe(appData);
     expect(defaultUserDataPath('Orvane Network', platform, env)).toBe(userData);
+    expect(defaultCachePath('Orvane Network', platform, env)).toBe(cache);
   });
 });
 

@@ -169,7 +169,7 @@ export interface Shell {
   setPath(name: PathName, value: string): void;
   /** Close every window, then exit with code 0. */
   quit(): void;
-  /** Exit at once with the code: no events, no windows asked. */
+  /** Exit with the code without asking the windows: their browsers are stopped first, within a bound. */
   exit(code?: number): void;
   on<E extends keyof ShellEvents>(event: E, listener: ShellEvents[E]): void;
   createWindow(options: WindowOptions): ShellWindow;

@@ -148,8 +148,9 @@ export async function startHost(appDir: string, env: Record<string, string>): Pr
   });
 
   const attached = new Map<string, Attached>();
-  // A test may keep the player's folders across runs by passing its own XDG_CONFIG_HOME (and HOME).
-  const profilesRoot = path.join(env.XDG_CONFIG_HOME ?? config, PRODUCT_FOLDER, 'browser-profiles');
+  // A test may keep the player's folders across runs by passing its own HOME (and XDG_CONFIG_HOME).
+  const cacheHome = env.XDG_CACHE_HOME ?? path.join(env.HOME ?? home, '.cache');
+  const profilesRoot = path.join(cacheHome, PRODUCT_FOLDER, 'browser-profiles');
 
   async function attachAll(): Promise<Browser[]> {
     const names = await readdir(profilesRoot).catch(() => [] as string[]);
