@@ -280,7 +280,7 @@ describe('web-site account sign-in', () => {
     expect($<HTMLInputElement>('.password-AZauth').value).toBe('');
   });
 
-  it('the two-factor step: code tab, Cancelar back with both fields, then a code signs in', async () => {
+  it('the two-factor step: code tab, Cancelar back with both fields and the code cleared, then a code signs in', async () => {
     page.answers.siteSignIn = (arg: { code?: string }) =>
       arg.code ? account('Staff', 'AZauth') : { A2F: true };
     await startPanel(SITE);
@@ -289,10 +289,12 @@ describe('web-site account sign-in', () => {
     await press('.connect-AZauth');
     expect([shown('.login-AZauth-A2F'), shown('.login-AZauth'), popupOpen()]).toEqual([true, false, false]);
 
+    type('.A2F-AZauth', '999');
     await press('.cancel-AZauth-A2F');
     expect([shown('.login-AZauth-A2F'), shown('.login-AZauth')]).toEqual([false, true]);
     expect($<HTMLInputElement>('.email-AZauth').value).toBe('staff@orvane.net');
     expect($<HTMLInputElement>('.password-AZauth').value).toBe('orvane-demo-2');
+    expect($<HTMLInputElement>('.A2F-AZauth').value).toBe('');
 
     await press('.connect-AZauth');
     await press('.connect-AZauth-A2F');
