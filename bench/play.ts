@@ -9,7 +9,6 @@ import { fork } from 'node:child_process';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
 import { ACCOUNT_TYPE } from '../app/bridge/accounts.js';
 import { gameDataPath } from '../app/bridge/game-folder.js';
 import { buildLaunchOptions } from '../app/panels/home/launch-options.js';
@@ -21,20 +20,12 @@ import { defaultClientConfig } from '../app/utils/client-config.js';
 import type { InstanceRecord } from '../app/utils/instance-record.js';
 import { instanceList, remoteConfig } from '../demo/data/network.js';
 import { startDemoNetwork } from '../demo/server.js';
+import { clientConfig, invoke } from '../e2e/helpers/launcher-page.js';
 import { startHost } from '../e2e/helpers/running-host.js';
 import { ensureGameJars } from '../scripts/build-game.mjs';
 import { median, medianRatio, settle } from './measure.js';
 
 const INSTANCE = 'cobblemon';
-
-type Orvane = { orvane: { invoke: (name: string, arg?: unknown) => Promise<unknown> } };
-
-function invoke<T>(page: Page, name: string, arg?: unknown): Promise<T> {
-  return page.evaluate(([n, a]) => (window as unknown as Orvane).orvane.invoke(n as string, a), [
-    name,
-    arg,
-  ] as const) as Promise<T>;
-}
 
 /**
  * The service alone in a process of its own, as the host is a fresh process at every launch (the
@@ -99,7 +90,7 @@ async function clickToFirstLine(appDir: string, env: Record<string, string>, see
         table: 'accounts',
         record: account,
       });
-      const config = await invoke<Record<string, any>>(page, 'storeRead', { table: 'configClient', key: 1 });
+      const config = await clientConfig<Record<string, any>>(page);
       config.account_selected = stored.ID;
       config.instance_selct = INSTANCE;
       config.launcher_config.remember_version = true;

@@ -92,6 +92,10 @@ export interface NetFailure {
   error: { code: string; message: string };
 }
 
+export function isNetFailure(answer: NetAnswer | NetFailure): answer is NetFailure {
+  return Boolean((answer as NetFailure).error);
+}
+
 // ---------------------------------------------------------------------------------------------
 // Page → host requests: name → { arg, answer }.
 export interface Requests {

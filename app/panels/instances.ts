@@ -17,7 +17,9 @@ import {
   displayOrder,
   type InstanceRecord,
   isFeaturedInstance,
+  loaderLabel,
   NO_LOADER,
+  textOf,
 } from '../utils/instance-record.js';
 import { changePanel, onPanelShown } from '../utils/panel-switch.js';
 import { type ServerAddress, setStatus } from '../utils/status.js';
@@ -45,11 +47,6 @@ function asEntry(value: unknown): Entry | undefined {
 }
 
 /** A field as text: strings as they are, finite numbers written out, anything else ''. */
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-}
-
 /** The instance's name when it is a text; anything else counts as no name (not selectable). */
 export function nameOf(instance: unknown): string {
   const name = asEntry(instance)?.name;
@@ -64,7 +61,7 @@ export function chipsOf(instance: InstanceRecord): Chip[] {
   const type = textOf(loader?.loadder_type);
   if (type && type !== NO_LOADER) {
     const build = textOf(loader?.loadder_version);
-    const label = type.charAt(0).toUpperCase() + type.slice(1);
+    const label = loaderLabel(type);
     chips.push({ text: build ? `${label} ${build}` : label, accent: false });
   }
   if (isFeaturedInstance(instance)) chips.push({ text: INSTANCE_TEXTS.featured, accent: true });

@@ -103,7 +103,8 @@ export function discordToHtml(text?: unknown): string {
   return html.replace(EMOJI_MARKER, (_marker, index: string) => emojis[Number(index)] ?? '');
 }
 
-function field(record: unknown, key: string): unknown {
+/** A field of a record from the network; anything that is not an object has none. */
+export function field(record: unknown, key: string): unknown {
   return record !== null && typeof record === 'object' ? (record as Record<string, unknown>)[key] : undefined;
 }
 

@@ -4,7 +4,7 @@
 // `ConfigError` instead of a page that waits for ever. Nothing is cached: every call asks anew.
 
 import { xml2js } from 'xml-js';
-import type { AppManifest, NetAnswer, NetFailure } from '../bridge/contract.js';
+import { type AppManifest, isNetFailure, type NetAnswer, type NetFailure } from '../bridge/contract.js';
 import { bridge } from '../bridge/page.js';
 import { pageBoot } from '../bridge/page-boot.js';
 import { type InstanceRecord, instanceKeyOrder, normaliseInstance } from './instance-record.js';
@@ -65,10 +65,6 @@ function statusError(answer: NetAnswer): ConfigError {
   return configError(answer.statusText || String(answer.status), SERVER_NOT_ACCESSIBLE);
 }
 
-function isFailure(answer: NetAnswer | NetFailure): answer is NetFailure {
-  return Boolean((answer as NetFailure).error);
-}
-
 function parseJson(answer: NetAnswer): unknown {
   try {
     return JSON.parse(answer.body);
@@ -127,7 +123,7 @@ export class Config {
   /** A JSON document that must answer 200; every failure rejects with a `ConfigError`. */
   private async getJson(address: () => string): Promise<unknown> {
     const answer = await this.get(address);
-    if (isFailure(answer)) throw configError(answer.error.code, answer.error.message);
+    if (isNetFailure(answer)) throw configError(answer.error.code, answer.error.message);
     if (answer.status !== 200) throw statusError(answer);
     return parseJson(answer);
   }
@@ -138,7 +134,7 @@ export class Config {
 
   async getInstanceList(): Promise<InstanceRecord[]> {
     const answer = await this.get(() => this.urls.instances);
-    if (isFailure(answer)) return [];
+    if (isNetFailure(answer)) return [];
     let list: unknown;
     try {
       list = JSON.parse(answer.body);
@@ -154,7 +150,7 @@ export class Config {
     const remote = await this.getConfig();
     if (!remote?.rss) return this.getJson(() => this.urls.news);
     const answer = await this.get(() => String(remote.rss));
-    if (isFailure(answer)) throw configError(answer.error.code, answer.error.message);
+    if (isNetFailure(answer)) throw configError(answer.error.code, answer.error.message);
     if (answer.status !== 200) throw statusError(answer);
     try {
       return readFeed(answer.body);

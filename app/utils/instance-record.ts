@@ -144,3 +144,14 @@ export function optimizedVariantOf(record: Partial<InstanceRecord> | null | unde
 export function isFeaturedInstance(record: Partial<InstanceRecord> | null | undefined): boolean {
   return Boolean(record?.featured);
 }
+
+/** A field shown as text: text as it is, a finite number written out, anything else ''. */
+export function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+}
+
+/** A loader type as the player reads it: "fabric" is "Fabric". */
+export function loaderLabel(type: string): string {
+  return type.charAt(0).toUpperCase() + type.slice(1);
+}

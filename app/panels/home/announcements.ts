@@ -3,7 +3,7 @@
 // opens the news panel on the same item. Feed text reaches the page only escaped or through the
 // chat-markup converter; pictures only as http(s) addresses, role colours only as #rrggbb.
 
-import { discordImage, discordPlainText, discordToHtml, escapeHtml } from '../../utils/chat-markup.js';
+import { discordImage, discordPlainText, discordToHtml, escapeHtml, field } from '../../utils/chat-markup.js';
 import { httpAddress } from '../../utils/css-url.js';
 import { fetchNewsJson } from '../../utils/news-feed.js';
 import { changePanel } from '../../utils/panel-switch.js';
@@ -47,10 +47,6 @@ const MONTHS = [
 ];
 
 type Item = Record<string, unknown>;
-
-function field(record: unknown, key: string): unknown {
-  return record !== null && typeof record === 'object' ? (record as Item)[key] : undefined;
-}
 
 function text(record: unknown, key: string): string {
   const value = field(record, key);

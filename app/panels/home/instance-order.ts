@@ -7,6 +7,8 @@ import {
   type InstanceRecord,
   instanceOrder,
   isDefaultInstance,
+  loaderLabel,
+  textOf,
   visibleInstances,
 } from '../../utils/instance-record.js';
 
@@ -31,11 +33,6 @@ export function instanceMeta(instance: InstanceRecord): string {
   const type = typeof loader === 'string' ? loader : '';
   const parts: string[] = [];
   if (version !== '') parts.push(`Minecraft ${version}`);
-  if (type !== '' && type !== NO_LOADER) parts.push(type.charAt(0).toUpperCase() + type.slice(1));
+  if (type !== '' && type !== NO_LOADER) parts.push(loaderLabel(type));
   return parts.join(' · ');
-}
-
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
 }

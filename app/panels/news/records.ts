@@ -2,7 +2,7 @@
 // view of the panel shares (categories with their labels and icons, the author's role, the
 // relative date). Pure functions; only `formatDate` also reads the clock.
 
-import { discordImage, discordPlainText, escapeHtml } from '../../utils/chat-markup.js';
+import { discordImage, discordPlainText, escapeHtml, field } from '../../utils/chat-markup.js';
 import { httpAddress } from '../../utils/css-url.js';
 
 export const CATEGORIES = ['general', 'tiktok', 'youtube', 'cobblemon', 'pixelmon'] as const;
@@ -87,10 +87,6 @@ export function categoryLabel(category: unknown): string {
 
 export function getCategoryIcon(category: unknown): string {
   return isCategory(category) ? ICONS[category] : ICONS.general;
-}
-
-function field(record: unknown, key: string): unknown {
-  return record !== null && typeof record === 'object' ? (record as Record<string, unknown>)[key] : undefined;
 }
 
 /** The field as text; missing, null and empty give ''. */

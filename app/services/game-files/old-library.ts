@@ -4,8 +4,9 @@
 // another program. Each version file is parsed and written back whole (temporary file, then
 // rename) only when it changed; a file that is not JSON is left as it is. Never fails.
 
-import { lstat, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { lstat, readdir, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
+import { writeAtomically } from './write-atomically.js';
 
 /** The system variable naming the folder that holds the old game folder. */
 export const OLD_GAME_ROOT_ENV = 'APPDATA';
@@ -23,17 +24,6 @@ const exists = (p: string) =>
     () => true,
     () => false,
   );
-
-async function writeAtomically(file: string, text: string): Promise<void> {
-  const temporary = `${file}.${process.pid}.tmp`;
-  try {
-    await writeFile(temporary, text);
-    await rename(temporary, file);
-  } catch (err) {
-    await rm(temporary, { force: true }).catch(() => {});
-    throw err;
-  }
-}
 
 /** The version file's text without the library's entries, or null when it has none (or is not JSON). */
 function withoutLibrary(text: string, file: string, log: (line: string) => void): string | null {

@@ -7,12 +7,14 @@
 // name, size and time, so an unchanged archive is not opened again. Never fails: every failure is
 // logged, and one file that cannot be changed does not stop the others.
 
-import { lstat, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { lstat, readdir, readFile, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { MODS_FOLDER } from '../../bridge/game-folder.js';
+import { FolderLocks, ignoresCase } from '../launcher/folder-lock.js';
 import { isIgnored } from '../launcher/paths.js';
 import { netGet } from '../net.js';
 import { readFabricModIds } from './mod-ids.js';
+import { writeAtomically } from './write-atomically.js';
 
 /** The query item that asks the network's file-list service for an instance's clean-up answer. */
 export const CLEANUP_QUERY = 'cleanup=mods';
@@ -37,9 +39,12 @@ export interface ServerModsResult {
   answered: boolean;
 }
 
-/** Windows and macOS file systems ignore letter case, so their keys compare folded. */
 function folderOf(platform: string): (key: string) => string {
-  return platform === 'win32' || platform === 'darwin' ? (k) => k.toLowerCase() : (k) => k;
+  return ignoresCase(platform) ? (k) => k.toLowerCase() : (k) => k;
+}
+
+function emptyResult(): ServerModsResult {
+  return { deleted: [], disabled: [], archivesRead: 0, answered: false };
 }
 
 const slashes = (value: unknown) => String(value).replace(/\\/g, '/');
@@ -93,14 +98,8 @@ async function readCache(file: string): Promise<Map<string, string[]>> {
   }
 }
 
-async function writeCache(file: string, cache: Map<string, string[]>): Promise<void> {
-  const temporary = `${file}.${process.pid}.tmp`;
-  try {
-    await writeFile(temporary, JSON.stringify(Object.fromEntries(cache)));
-    await rename(temporary, file);
-  } catch {
-    await rm(temporary, { force: true }).catch(() => {});
-  }
+function writeCache(file: string, cache: Map<string, string[]>): Promise<void> {
+  return writeAtomically(file, JSON.stringify(Object.fromEntries(cache))).catch(() => {});
 }
 
 /** A name in `folder` for the set-aside archive that no file holds yet. */
@@ -194,7 +193,7 @@ async function disableDuplicateMods(modids: unknown, instanceFolder: string, pas
 }
 
 async function runCleanup(job: ServerModsJob): Promise<ServerModsResult> {
-  const result: ServerModsResult = { deleted: [], disabled: [], archivesRead: 0, answered: false };
+  const result = emptyResult();
   const mods = path.join(job.instanceFolder, MODS_FOLDER);
   if (!(await lstat(mods).catch(() => null))?.isDirectory()) return result;
   const answer = await fetchAnswer(job);
@@ -228,22 +227,18 @@ async function runCleanup(job: ServerModsJob): Promise<ServerModsResult> {
 }
 
 // One clean-up per instance folder at a time: two launches of one instance would otherwise
-// rename the same archive twice or write the cache over each other.
-const running = new Map<string, Promise<unknown>>();
+// rename the same archive twice or write the cache over each other. A lock set of its own, so a
+// clean-up never waits for a launch.
+const cleanups = new FolderLocks();
 
 export async function cleanServerMods(job: ServerModsJob): Promise<ServerModsResult> {
-  const folder = path.resolve(job.instanceFolder);
-  const before = running.get(folder) ?? Promise.resolve();
-  const mine = before.then(() =>
-    runCleanup(job).catch((err) => {
-      job.log(`[Launcher] Error en la limpieza de mods: ${(err as Error).message}`);
-      return { deleted: [], disabled: [], archivesRead: 0, answered: false } as ServerModsResult;
-    }),
-  );
-  running.set(folder, mine);
+  const release = await cleanups.acquire(job.instanceFolder);
   try {
-    return await mine;
+    return await runCleanup(job);
+  } catch (err) {
+    job.log(`[Launcher] Error en la limpieza de mods: ${(err as Error).message}`);
+    return emptyResult();
   } finally {
-    if (running.get(folder) === mine) running.delete(folder);
+    release();
   }
 }

@@ -5,10 +5,15 @@
 
 import path from 'node:path';
 
+/** Windows and macOS file systems ignore letter case. */
+export function ignoresCase(platform: string): boolean {
+  return platform === 'win32' || platform === 'darwin';
+}
+
 /** The folder's key: resolved, and case-folded where the file system ignores case. */
 export function folderKey(folder: string, platform: string = process.platform): string {
   const resolved = path.resolve(folder);
-  return platform === 'win32' || platform === 'darwin' ? resolved.toLowerCase() : resolved;
+  return ignoresCase(platform) ? resolved.toLowerCase() : resolved;
 }
 
 export class FolderLocks {
@@ -37,7 +42,6 @@ export class FolderLocks {
         await Promise.race([
           before,
           new Promise<never>((_, reject) => {
-            if (signal.aborted) reject(signal.reason);
             signal.addEventListener('abort', () => reject(signal.reason), { once: true });
           }),
         ]);

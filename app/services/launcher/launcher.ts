@@ -91,7 +91,8 @@ export class GameLauncher {
     try {
       const opts = normalizeOptions(options);
       dispatcher = createDispatcher(this.deps.settings, opts.concurrency);
-      await this.prepareAndRun(opts, dispatcher);
+      const pool = dispatcher;
+      await this.withFolder(opts, () => this.prepareAndSpawn(opts, pool));
     } catch (err) {
       if (this.abort.signal.aborted) {
         this.events.emit('error', { error: 'Lanzamiento cancelado' });
@@ -110,28 +111,22 @@ export class GameLauncher {
   async install(options: LaunchOptions): Promise<void> {
     const opts = normalizeOptions(options);
     const dispatcher = createDispatcher(this.deps.settings, opts.concurrency);
-    const release = await this.takeFolder(opts);
     try {
-      await this.prepare(opts, dispatcher);
+      await this.withFolder(opts, () => this.prepare(opts, dispatcher));
     } finally {
-      release();
       await dispatcher.close();
     }
   }
 
-  private async takeFolder(opts: NormalizedOptions): Promise<() => void> {
+  /** Run `work` holding the instance folder; the next attempt may write it once `work` ends. */
+  private async withFolder<T>(opts: NormalizedOptions, work: () => Promise<T>): Promise<T> {
     const folders = this.deps.folders ?? instanceFolderLocks;
     if (folders.busy(opts.gameDir))
       this.deps.log?.(`[Launcher] otro lanzamiento escribe en ${opts.instanceName}; se espera a que acabe`);
-    return folders.acquire(opts.gameDir, this.abort.signal);
-  }
-
-  private async prepareAndRun(opts: NormalizedOptions, dispatcher: Dispatcher): Promise<void> {
-    const release = await this.takeFolder(opts);
+    const release = await folders.acquire(opts.gameDir, this.abort.signal);
     try {
-      await this.prepareAndSpawn(opts, dispatcher);
+      return await work();
     } finally {
-      // The files are in place (or the attempt gave up): the next attempt may write them.
       release();
     }
   }
