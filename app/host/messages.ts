@@ -56,18 +56,20 @@ export function registerPageMessages(deps: MessageDeps): void {
   bridge.on('mainWindowClose', () => mainWindow.destroyWindow());
   bridge.on('mainWindowMinimize', () => main()?.minimize());
   // Logged: while a game runs, the player's window going and coming back is worth a line.
-  bridge.on('mainWindowHide', () => {
+  const logged = (line: string, act: (win: ShellWindow) => void) => () => {
     const win = main();
     if (!win) return;
-    log.info('ventana principal oculta');
-    win.hide();
-  });
-  bridge.on('mainWindowShow', () => {
-    const win = main();
-    if (!win) return;
-    log.info('ventana principal mostrada');
-    win.show();
-  });
+    log.info(line);
+    act(win);
+  };
+  bridge.on(
+    'mainWindowHide',
+    logged('ventana principal oculta', (win) => win.hide()),
+  );
+  bridge.on(
+    'mainWindowShow',
+    logged('ventana principal mostrada', (win) => win.show()),
+  );
   bridge.on('mainWindowProgress', (report) => {
     const ratio = progressRatio(report);
     if (ratio !== null) main()?.setProgressBar(ratio);

@@ -13,7 +13,7 @@ import os from 'node:os';
 import path from 'node:path';
 import semver from 'semver';
 import { parse as parseYaml } from 'yaml';
-import { readLimited } from '../services/net.js';
+import { followRedirects, readLimited } from '../services/net.js';
 import { isSecureTransport } from './loopback.js';
 
 export interface UpdateFile {
@@ -204,17 +204,13 @@ export class SelfUpdater extends EventEmitter<UpdaterEvents> {
    * One request, its redirects followed one at a time: each address is checked before it is
    * asked, so nothing is ever requested in the clear from elsewhere.
    */
-  private async ask(first: URL, signal: AbortSignal): Promise<Response> {
-    let url = first;
-    for (let hop = 0; ; hop++) {
-      checkUpdateAddress(url.href);
-      const res = await this.fetchImpl(url, { signal, redirect: 'manual' });
-      const location = res.headers.get('location');
-      if (!REDIRECTS.has(res.status) || !location) return res;
-      await res.body?.cancel().catch(() => {});
-      if (hop >= MAX_UPDATE_REDIRECTS) throw new Error(`Demasiadas redirecciones al pedir ${first.pathname}`);
-      url = new URL(location, url);
-    }
+  private ask(first: URL, signal: AbortSignal): Promise<Response> {
+    return followRedirects(
+      first,
+      (url) => checkUpdateAddress(url.href),
+      (url) => this.fetchImpl(url, { signal, redirect: 'manual' }),
+      `Demasiadas redirecciones al pedir ${first.pathname}`,
+    );
   }
 
   private folderUrl(): URL {
@@ -314,8 +310,6 @@ export class SelfUpdater extends EventEmitter<UpdaterEvents> {
   }
 }
 
-const REDIRECTS = new Set([301, 302, 303, 307, 308]);
-export const MAX_UPDATE_REDIRECTS = 5;
 export const MAX_FEED_BYTES = 1024 * 1024;
 
 /** The feed's text, refused as soon as it passes MAX_FEED_BYTES: it is held in memory. */

@@ -9,7 +9,7 @@ import type { RequestHandlers } from '../bridge/host.js';
 import { isLoopbackUrl } from '../host/loopback.js';
 import { guardedLookup, LocalAddressError, refusal } from './address-range.js';
 import type { ServiceDeps } from './deps.js';
-import { readLimited } from './net.js';
+import { followRedirects, readLimited } from './net.js';
 
 export const PICTURE_TIMEOUT_MS = 10_000;
 /** Skins are a few kilobytes; anything this large is not one. */
@@ -40,8 +40,6 @@ export interface PictureOptions {
   allowLoopback?: boolean;
 }
 
-const MAX_REDIRECTS = 5;
-const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 const agents = new Map<boolean, Agent>();
 
 /** Connections whose every address is checked as it is looked up; one pool per rule. */
@@ -85,28 +83,22 @@ export async function fetchPictureData(
   const allowLoopback = options.allowLoopback ?? false;
   const signal = AbortSignal.timeout(options.timeoutMs ?? PICTURE_TIMEOUT_MS);
   const dispatcher = pictureAgent(allowLoopback);
-  let url = pictureUrl(address, allowLoopback);
-  for (let redirects = 0; ; redirects++) {
-    const answer = await undiciFetch(url, { signal, redirect: 'manual', dispatcher }).catch(
-      (err: unknown) => {
+  const answer = await followRedirects(
+    pictureUrl(address, allowLoopback),
+    (url) => pictureUrl(url.toString(), allowLoopback),
+    (url) =>
+      undiciFetch(url, { signal, redirect: 'manual', dispatcher }).catch((err: unknown) => {
         // A name that leads to a refused address fails in the lookup: say so, not "fetch failed".
         const cause = (err as { cause?: unknown })?.cause;
         throw cause instanceof LocalAddressError ? cause : err;
-      },
-    );
-    const location = answer.headers.get('location');
-    if (REDIRECTS.has(answer.status) && location) {
-      await answer.body?.cancel().catch(() => undefined);
-      if (redirects === MAX_REDIRECTS) throw new Error('Demasiadas redirecciones de la imagen');
-      url = pictureUrl(new URL(location, url).toString(), allowLoopback);
-      continue;
-    }
-    const bytes = await readLimited(answer.body as ReadableStream<Uint8Array> | null, PICTURE_MAX_BYTES);
-    if (!bytes) return null;
-    const type = pictureType(bytes);
-    if (!type) return null;
-    return `data:${type};base64,${Buffer.from(bytes).toString('base64')}`;
-  }
+      }),
+    'Demasiadas redirecciones de la imagen',
+  );
+  const bytes = await readLimited(answer.body as ReadableStream<Uint8Array> | null, PICTURE_MAX_BYTES);
+  if (!bytes) return null;
+  const type = pictureType(bytes);
+  if (!type) return null;
+  return `data:${type};base64,${bytes.toString('base64')}`;
 }
 
 export function pictureServices(deps: ServiceDeps): RequestHandlers {

@@ -40,7 +40,7 @@ const DRIVER_FEATURES_SWITCH = `--disable-features=${DRIVER_DISABLED_FEATURES.jo
 /** Ours on top of the driver's: the translation offer, the cast menu. */
 const OWN_DISABLED_FEATURES = ['Translate', 'MediaRouter'];
 
-export function disabledFeaturesSwitch(): string {
+function disabledFeaturesSwitch(): string {
   return `--disable-features=${[...new Set([...DRIVER_DISABLED_FEATURES, ...OWN_DISABLED_FEATURES])].join(',')}`;
 }
 

@@ -151,19 +151,16 @@ export class BrowserShell implements Shell {
   private endProcess(code: number): void {
     if (this.exitCode !== undefined) return;
     this.exitCode = code;
+    const done = () => {
+      this.endTrays();
+      this.lock?.release();
+      process.exit(code);
+    };
     const windows = [...this.windows, ...this.closedWindows];
-    if (windows.length === 0) {
-      this.endTrays();
-      this.lock?.release();
-      process.exit(code);
-    }
-    const browsers = windows.map((window) => window.endBrowser());
+    // Nothing to wait for (a second start refused by the lock): at once.
+    if (windows.length === 0) done();
     const late = new Promise((resolve) => setTimeout(resolve, QUIT_WAIT_MS).unref());
-    void Promise.race([Promise.all(browsers), late]).then(() => {
-      this.endTrays();
-      this.lock?.release();
-      process.exit(code);
-    });
+    void Promise.race([Promise.all(windows.map((window) => window.endBrowser())), late]).then(done);
   }
 
   private endTrays(): void {

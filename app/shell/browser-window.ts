@@ -238,6 +238,7 @@ export class BrowserShellWindow implements ShellWindow {
 
   private async launch(): Promise<void> {
     const { width, height } = this.options;
+    const background = windowBackground(this.options.backgroundColor);
     await mkdir(this.host.profilesRoot, { recursive: true });
     this.profileDir = await mkdtemp(path.join(this.host.profilesRoot, 'window-'));
     await prepareProfile(this.profileDir);
@@ -248,7 +249,7 @@ export class BrowserShellWindow implements ShellWindow {
     this.sizePending = startHidden;
     const { args, sandbox } = browserArgs({
       title: this.title,
-      background: windowBackground(this.options.backgroundColor),
+      background,
       width: startHidden ? 1 : width,
       height: startHidden ? 1 : height,
       x: startHidden ? OFF_SCREEN : (this.options.x ?? 0),
@@ -381,9 +382,7 @@ export class BrowserShellWindow implements ShellWindow {
     }
     // Where a page paints nothing (before its first frame, a transparent body), the window
     // shows this colour instead of the browser's white.
-    const [r, g, b] = [1, 3, 5].map((at) =>
-      Number.parseInt(windowBackground(this.options.backgroundColor).slice(at, at + 2), 16),
-    );
+    const [r, g, b] = [1, 3, 5].map((at) => Number.parseInt(background.slice(at, at + 2), 16));
     await this.cdp
       ?.send('Emulation.setDefaultBackgroundColorOverride', { color: { r, g, b, a: 1 } })
       .catch(() => undefined);

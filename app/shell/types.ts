@@ -3,8 +3,6 @@
 
 import type { PageName } from '../bridge/contract.js';
 
-export type { PageName };
-
 /** What a page message arrives with, so the host can decide whether to trust it. */
 export interface MessageSource {
   /** The window the message came from. */

@@ -9,8 +9,8 @@ import { httpAddress } from './css-url.js';
 
 /** Where the feed lives on the network's web server when no setting names another address. */
 export const NEWS_PATH = '/api/news';
-export const NEWS_TIMEOUT_MS = 15_000;
-export const NEWS_REFRESH_MS = 300_000;
+const NEWS_TIMEOUT_MS = 15_000;
+const NEWS_REFRESH_MS = 300_000;
 
 function boot(): Partial<PageBoot> {
   try {
@@ -25,7 +25,7 @@ function positive(value: unknown, fallback: number): number {
 }
 
 /** The feed's address: the setting when it is an http(s) address, else the server's own path. */
-export function newsFeedUrl(): string {
+function newsFeedUrl(): string {
   const data = boot();
   const configured = httpAddress(data.newsUrl);
   if (configured) return configured;
@@ -42,7 +42,7 @@ export function newsRefreshMs(): number {
 }
 
 /** The feed's address with these query keys, built with `URL` so every value is encoded. */
-export function newsRequestUrl(query: Record<string, string>): string {
+function newsRequestUrl(query: Record<string, string>): string {
   const url = new URL(newsFeedUrl());
   for (const [key, value] of Object.entries(query)) url.searchParams.set(key, value);
   return url.href;

@@ -5,7 +5,7 @@
 import type { InstanceRecord } from './instance-record.js';
 
 /** True when `name` is on the instance's whitelist; a whitelist that is not a list holds nobody. */
-export function onWhitelist(instance: Pick<InstanceRecord, 'whitelist'>, name: unknown): boolean {
+function onWhitelist(instance: Pick<InstanceRecord, 'whitelist'>, name: unknown): boolean {
   const list: unknown = instance.whitelist;
   return Array.isArray(list) && typeof name === 'string' && list.includes(name);
 }

@@ -94,7 +94,7 @@ export function instanceList(base: string): Record<string, Entry> {
  * one whose picture the network does not have, one without a mod loader and one whose `loadder`
  * is null.
  */
-export function variedInstanceList(base: string): Record<string, Entry> {
+function variedInstanceList(base: string): Record<string, Entry> {
   const list = instanceList(base);
   return {
     'pruebas-internas': instance(base, 'pruebas-internas', {

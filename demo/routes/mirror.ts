@@ -18,6 +18,7 @@
 
 import { createReadStream } from 'node:fs';
 import type http from 'node:http';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { DEFAULTS_APPLIED_PARAM } from '../../app/bridge/default-configs.js';
 import { sendJson } from '../http.js';
 import { mirrorContent } from '../mirror/content.js';
@@ -80,7 +81,7 @@ function drawFault(switches: DemoSwitches, address: string): { fault: Fault; del
 }
 
 // Unref: a delayed answer alone never keeps a process alive (the server does while it listens).
-const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms).unref());
+const wait = (ms: number) => sleep(ms, undefined, { ref: false });
 
 async function serveFile(
   req: http.IncomingMessage,

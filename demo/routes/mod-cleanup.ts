@@ -11,6 +11,7 @@
 //   modCleanupDelayMs  number    wait before answering
 //   modCleanupHostile  boolean   add a traversal entry, a backslash entry and an absolute path
 
+import { setTimeout as sleep } from 'node:timers/promises';
 import { CLEANUP_QUERY } from '../../app/services/game-files/server-mods.js';
 import { sendJson, sendText } from '../http.js';
 import { type InstanceSource, instanceFiles } from '../mirror/instances.js';
@@ -35,7 +36,7 @@ function defaultAnswer(ctx: DemoContext, name: string): CleanupAnswer {
   return { remove: [], modids };
 }
 
-const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms).unref());
+const wait = (ms: number) => sleep(ms, undefined, { ref: false });
 
 export const modCleanupRoutes: Route = async (req, res, url, ctx) => {
   if (req.method !== 'GET' || url.searchParams.get(CLEANUP_ITEM[0]) !== CLEANUP_ITEM[1]) return false;

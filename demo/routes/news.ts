@@ -3,6 +3,7 @@
 // answer comes only after that many milliseconds), `newsNotJson`, `newsRefused` (`success`
 // false with an error text), and `newsItems`, a list that replaces the feed's own.
 
+import { setTimeout as sleep } from 'node:timers/promises';
 import { NEWS_PICTURES_PATH, newsItems } from '../data/news.js';
 import { sendJson, sendText } from '../http.js';
 import { png } from '../png.js';
@@ -32,7 +33,7 @@ function picture(name: string): Buffer {
   });
 }
 
-const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const wait = (ms: number) => sleep(ms, undefined, { ref: false });
 
 export const newsRoutes: Route = async (req, res, url, ctx) => {
   if (req.method !== 'GET') return false;
@@ -58,5 +59,3 @@ export const newsRoutes: Route = async (req, res, url, ctx) => {
   const news = Array.isArray(switches.newsItems) ? switches.newsItems : newsItems(ctx.baseUrl);
   return sendJson(res, 200, { success: true, news });
 };
-
-export { NEWS_PICTURES_PATH };

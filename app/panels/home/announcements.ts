@@ -109,7 +109,7 @@ export function announcementHeaderHtml(item: unknown, now = Date.now()): string 
  * An item shows when its message has text or it has a picture. Entries that are not records
  * (null among them) never show, so one broken entry costs only itself.
  */
-export function qualifyingItems(items: readonly unknown[]): Item[] {
+function qualifyingItems(items: readonly unknown[]): Item[] {
   return items.filter(
     (item): item is Item =>
       item !== null &&
@@ -124,7 +124,7 @@ function twoLines(className: string, title: string, line: string): string {
 
 export const emptyHtml = () =>
   twoLines('ann-empty', ANNOUNCEMENT_TEXTS.emptyTitle, ANNOUNCEMENT_TEXTS.emptyLine);
-export const errorHtml = () =>
+const errorHtml = () =>
   twoLines('ann-empty ann-error', ANNOUNCEMENT_TEXTS.errorTitle, ANNOUNCEMENT_TEXTS.errorLine);
 
 /**

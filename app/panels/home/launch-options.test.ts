@@ -2,15 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { DEFAULTS_APPLIED_QUERY } from '../../bridge/default-configs.js';
 import { NO_LOADER } from '../../bridge/loader.js';
 import type { AccountRecord } from '../../utils/account-record.js';
-import { type ClientConfig, defaultClientConfig, withConfigDefaults } from '../../utils/client-config.js';
-import type { InstanceRecord } from '../../utils/instance-record.js';
 import {
-  ATTACHED_GAME,
-  buildLaunchOptions,
   CLOSE_LAUNCHER,
-  memoryOptions,
-  prepareLaunch,
-} from './launch-options.js';
+  type ClientConfig,
+  defaultClientConfig,
+  withConfigDefaults,
+} from '../../utils/client-config.js';
+import type { InstanceRecord } from '../../utils/instance-record.js';
+import { ATTACHED_GAME, buildLaunchOptions, memoryOptions, prepareLaunch } from './launch-options.js';
 
 const account = {
   ID: 1,

@@ -8,10 +8,8 @@ import { gameDataPath, INSTANCES_FOLDER, joinFolder } from '../../bridge/game-fo
 import type { LaunchOptions } from '../../bridge/launch-options.js';
 import { NO_LOADER } from '../../bridge/loader.js';
 import type { AccountRecord } from '../../utils/account-record.js';
-import { CLOSE_LAUNCHER, type ClientConfig, defaultClientConfig } from '../../utils/client-config.js';
+import { type ClientConfig, defaultClientConfig } from '../../utils/client-config.js';
 import type { InstanceRecord } from '../../utils/instance-record.js';
-
-export { CLOSE_LAUNCHER };
 
 /** The `closeLauncher` value that keeps the game attached to the launcher; no control sets it. */
 export const ATTACHED_GAME = 'attached';
@@ -42,7 +40,7 @@ export function memoryOptions(memory: { min?: unknown; max?: unknown } | undefin
 }
 
 /** The instance's file-list address with the query item that leaves the default files out. */
-export function withDefaultsApplied(url: string): string {
+function withDefaultsApplied(url: string): string {
   return `${url}${url.includes('?') ? '&' : '?'}${DEFAULTS_APPLIED_QUERY}`;
 }
 
@@ -95,7 +93,7 @@ export function buildLaunchOptions(
 }
 
 /** The instance's folder inside the game data folder. */
-export function instanceFolderOf(options: LaunchOptions, platform: string): string {
+function instanceFolderOf(options: LaunchOptions, platform: string): string {
   return joinFolder(platform, options.path, INSTANCES_FOLDER, options.instance);
 }
 
@@ -103,7 +101,7 @@ export function instanceFolderOf(options: LaunchOptions, platform: string): stri
  * Whether the instance's default files were applied: recorded in `profile_defaults` and its
  * folder still there. The folder is asked about only when the record says so.
  */
-export async function defaultsAppliedFor(
+async function defaultsAppliedFor(
   client: ClientConfig,
   instance: InstanceRecord,
   folderExists: () => Promise<boolean>,

@@ -67,7 +67,7 @@ export function estimatedText(seconds: unknown): string {
 }
 
 /** The exit code in the service's close report, when the game ended with a failure. */
-export function failedExitCode(payload: unknown): number | null {
+function failedExitCode(payload: unknown): number | null {
   return typeof payload === 'number' && Number.isFinite(payload) && payload !== 0 ? payload : null;
 }
 

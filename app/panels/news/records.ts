@@ -5,7 +5,7 @@
 import { discordImage, discordPlainText, escapeHtml, field } from '../../utils/chat-markup.js';
 import { httpAddress } from '../../utils/css-url.js';
 
-export const CATEGORIES = ['general', 'tiktok', 'youtube', 'cobblemon', 'pixelmon'] as const;
+const CATEGORIES = ['general', 'tiktok', 'youtube', 'cobblemon', 'pixelmon'] as const;
 export type Category = (typeof CATEGORIES)[number];
 
 export interface NewsRole {
@@ -52,7 +52,7 @@ const svg = (body: string, outlined = false) =>
     ? `<svg viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="currentColor" stroke-width="1.6" stroke-linejoin="round" stroke-linecap="round">${body}</svg>`
     : `<svg viewBox="0 0 24 24" aria-hidden="true" fill="currentColor">${body}</svg>`;
 
-export const ICONS: Record<Category | 'all', string> = {
+const ICONS: Record<Category | 'all', string> = {
   all: svg('<path d="M12 3l2.2 6.8L21 12l-6.8 2.2L12 21l-2.2-6.8L3 12l6.8-2.2z"/>', true),
   general: svg(
     '<path d="M19.3 5.3A16.6 16.6 0 0 0 15.2 4l-.5 1a15 15 0 0 0-5.4 0l-.5-1a16.6 16.6 0 0 0-4.1 1.3C2.1 9.2 1.4 13 1.8 16.7a16.7 16.7 0 0 0 5 2.5l1.1-1.7a10.7 10.7 0 0 1-1.7-.8l.4-.3a11.9 11.9 0 0 0 10.8 0l.4.3-1.7.8 1.1 1.7a16.7 16.7 0 0 0 5-2.5c.5-4.3-.8-8-2.9-11.4zM8.7 14.5c-1 0-1.8-.9-1.8-2s.8-2 1.8-2 1.8.9 1.8 2-.8 2-1.8 2zm6.6 0c-1 0-1.8-.9-1.8-2s.8-2 1.8-2 1.8.9 1.8 2-.8 2-1.8 2z"/>',
@@ -73,7 +73,7 @@ export const ICONS: Record<Category | 'all', string> = {
   ),
 };
 
-export function isCategory(value: unknown): value is Category {
+function isCategory(value: unknown): value is Category {
   return (CATEGORIES as readonly unknown[]).includes(value);
 }
 
@@ -128,11 +128,11 @@ function firstEmbedText(item: unknown, key: 'title' | 'description'): string {
   return '';
 }
 
-export function getEmbedTitle(item: unknown): string {
+function getEmbedTitle(item: unknown): string {
   return firstEmbedText(item, 'title');
 }
 
-export function getEmbedDescription(item: unknown): string {
+function getEmbedDescription(item: unknown): string {
   return firstEmbedText(item, 'description');
 }
 

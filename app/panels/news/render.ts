@@ -51,7 +51,7 @@ export function bannerPlaceholder(category: unknown): string {
   return `<div class="news-card-placeholder"><span>${getCategoryIcon(category)}</span></div>`;
 }
 
-export function authorBlock(record: NewsRecord, compact = false): string {
+function authorBlock(record: NewsRecord, compact = false): string {
   const roleName = roleLabel(record.role);
   const roleClass = getRoleClass(record.role);
   const roleStyle = roleInlineStyle(record.role);

@@ -13,6 +13,7 @@ import {
   MODS_FOLDER,
   UNDOTTED_PLATFORM,
 } from '../../bridge/game-folder.js';
+import { isWithin } from '../launcher/paths.js';
 
 export class FolderNameError extends Error {}
 
@@ -64,17 +65,9 @@ export function isGameDataFolder(
   return data !== null && isSafeSegment(data) && gameFolderName(data, platform) === name;
 }
 
-/** Whether `folder` is one of `roots` or lies inside one. */
-export function isInside(folder: string, roots: readonly string[]): boolean {
-  const full = path.resolve(folder);
-  return roots.some((root) => {
-    const base = path.resolve(root);
-    return full === base || full.startsWith(base.endsWith(path.sep) ? base : base + path.sep);
-  });
-}
-
-/** `isInside` after links are resolved, so a link inside a root cannot lead out of it. */
+/** Whether `folder` is one of `roots` or lies inside one, links resolved, so a link inside a root cannot lead out of it. */
 export async function isInsideReal(folder: string, roots: readonly string[]): Promise<boolean> {
   const real = async (p: string) => realpath(p).catch(() => path.resolve(p));
-  return isInside(await real(folder), await Promise.all(roots.map(real)));
+  const full = await real(folder);
+  return (await Promise.all(roots.map(real))).some((root) => isWithin(root, full));
 }

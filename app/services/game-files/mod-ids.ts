@@ -10,9 +10,9 @@ import { inflateRaw } from 'node:zlib';
 
 const inflate = promisify(inflateRaw);
 
-export const EOCD_SIG = 0x06054b50;
-export const CENTRAL_SIG = 0x02014b50;
-export const LOCAL_SIG = 0x04034b50;
+const EOCD_SIG = 0x06054b50;
+const CENTRAL_SIG = 0x02014b50;
+const LOCAL_SIG = 0x04034b50;
 
 const EOCD_SIZE = 22;
 const CENTRAL_SIZE = 46;
@@ -111,7 +111,7 @@ async function fabricModJson(file: FileHandle, size: number): Promise<string | n
 }
 
 /** The mod's `id`, then its non-empty `provides` entries, each once; the first `"id"` of broken JSON. */
-export function modIdsOf(text: string): string[] {
+function modIdsOf(text: string): string[] {
   let parsed: unknown;
   try {
     parsed = JSON.parse(text.replace(/^\uFEFF/, ''));

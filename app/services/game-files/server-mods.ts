@@ -18,9 +18,9 @@ import { writeAtomically } from './write-atomically.js';
 
 /** The query item that asks the network's file-list service for an instance's clean-up answer. */
 export const CLEANUP_QUERY = 'cleanup=mods';
-export const CLEANUP_TIMEOUT_MS = 30_000;
+const CLEANUP_TIMEOUT_MS = 30_000;
 export const MOD_ID_CACHE = '.orvane-modids.json';
-export const DISABLED_ENDING = '.duplicado';
+const DISABLED_ENDING = '.duplicado';
 
 export interface ServerModsJob {
   instanceFolder: string;

@@ -7,6 +7,7 @@ import { setMaxListeners } from 'node:events';
 import { chmod, mkdir, open, readdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { Dispatcher } from 'undici';
+import { MAX_REDIRECTS, REDIRECT_STATUSES } from '../net.js';
 import { RefusedHostError } from './network.js';
 
 export interface DownloadJob {
@@ -36,9 +37,6 @@ export interface DownloadOptions {
    */
   resolve?: (address: string) => URL;
 }
-
-const MAX_REDIRECTS = 5;
-const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
 export class DownloadError extends Error {
   constructor(
@@ -109,7 +107,11 @@ async function fetchOne(
       method: 'GET',
       signal: opts.signal,
     });
-    for (let hop = 0; opts.resolve && REDIRECTS.has(answer.statusCode) && hop < MAX_REDIRECTS; hop++) {
+    for (
+      let hop = 0;
+      opts.resolve && REDIRECT_STATUSES.has(answer.statusCode) && hop < MAX_REDIRECTS;
+      hop++
+    ) {
       const location = answer.headers.location;
       if (typeof location !== 'string') break;
       await answer.body.dump();

@@ -6,7 +6,7 @@ import { INSTANCES_FOLDER, isSafeSegment } from '../../bridge/game-folder.js';
 import type { LaunchAccount, LaunchOptions } from '../../bridge/launch-options.js';
 import { NO_LOADER } from '../../bridge/loader.js';
 
-export type { LaunchAccount, LaunchOptions };
+export type { LaunchOptions };
 
 export interface NormalizedOptions {
   listUrl: string;

@@ -22,7 +22,7 @@ export class LaunchAbortedError extends Error {}
 
 const TAIL_LINES = 20;
 /** How long a game asked to end may take before it is killed outright. */
-export const STOP_GRACE_MS = 3000;
+const STOP_GRACE_MS = 3000;
 
 /** End a game process (its whole group when it was started detached on a POSIX system). */
 function endProcess(child: ChildProcess, detached: boolean, sig: NodeJS.Signals): void {

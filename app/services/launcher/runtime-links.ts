@@ -5,7 +5,7 @@
 
 import { lstat, mkdir, realpath, symlink } from 'node:fs/promises';
 import path from 'node:path';
-import { PathEscapeError } from './paths.js';
+import { isWithin, PathEscapeError } from './paths.js';
 
 function refuse(dir: string, link: string, why: string): never {
   throw new PathEscapeError(`El enlace "${path.relative(dir, link)}" de Java ${why}`);
@@ -34,12 +34,6 @@ async function realTarget(start: string, target: string): Promise<string> {
   return at;
 }
 
-/** Whether `real` lies strictly inside `realDir`. */
-function inside(realDir: string, real: string): boolean {
-  const rel = path.relative(realDir, real);
-  return rel !== '' && !rel.startsWith('..') && !path.isAbsolute(rel);
-}
-
 /** Makes each `[link, target]` under `dir`, refusing one that leaves it or is made through a link. */
 export async function placeRuntimeLinks(dir: string, links: readonly [string, string][]): Promise<void> {
   await mkdir(dir, { recursive: true });
@@ -53,7 +47,8 @@ export async function placeRuntimeLinks(dir: string, links: readonly [string, st
     if (real !== path.join(realDir, path.relative(dir, existing))) refuse(dir, link, 'pasa por otro enlace');
     await mkdir(parent, { recursive: true });
     const end = await realTarget(path.join(realDir, path.relative(dir, parent)), target).catch(() => '');
-    if (!end || !inside(realDir, end)) refuse(dir, link, `apunta fuera de la carpeta ${dir}`);
+    if (!end || end === realDir || !isWithin(realDir, end))
+      refuse(dir, link, `apunta fuera de la carpeta ${dir}`);
     await symlink(target, link).catch((err: NodeJS.ErrnoException) => {
       if (err.code !== 'EEXIST') throw err;
     });
