@@ -14,6 +14,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { deflateRawSync, inflateRaw } from 'node:zlib';
 import { cleanServerMods, MOD_ID_CACHE } from '../app/services/game-files/server-mods.js';
+import { centralHeader, endRecord, localHeader } from '../demo/mirror/zip.js';
 import { startDemoNetwork } from '../demo/server.js';
 import { medianRatio, settle, timed } from './measure.js';
 
@@ -33,17 +34,6 @@ interface GeneratedArchive {
   entryLength: number;
 }
 
-function centralHeader(name: Buffer, method: number, stored: number, localAt: number): Buffer {
-  const header = Buffer.alloc(46);
-  header.writeUInt32LE(0x02014b50, 0);
-  header.writeUInt16LE(20, 6);
-  header.writeUInt16LE(method, 10);
-  header.writeUInt32LE(stored, 20);
-  header.writeUInt16LE(name.length, 28);
-  header.writeUInt32LE(localAt, 42);
-  return header;
-}
-
 async function writeArchive(file: string, size: number, index: number): Promise<GeneratedArchive> {
   const meta = deflateRawSync(
     JSON.stringify({
@@ -59,27 +49,20 @@ async function writeArchive(file: string, size: number, index: number): Promise<
     }),
   );
   const metaName = Buffer.from('fabric.mod.json');
+  const metaHeader = { name: metaName, method: 8, compressedSize: meta.length, size: 0 };
   const entries = Math.max(4, Math.round(size / BYTES_PER_ENTRY));
   const headers: Buffer[] = [];
   const metaLocalAt = Math.floor(size / 2);
   for (let i = 0; i < entries; i++) {
-    if (i === entries >> 1) headers.push(centralHeader(metaName, 8, meta.length, metaLocalAt), metaName);
+    if (i === entries >> 1) headers.push(centralHeader(metaHeader, metaLocalAt), metaName);
     const name = Buffer.from(`net/orvane/mod${index}/feature${i % 97}/Generated${i}$Inner.class`);
-    headers.push(centralHeader(name, 8, BYTES_PER_ENTRY, Math.floor((i * size) / entries / 2)), name);
+    const classHeader = { name, method: 8, compressedSize: BYTES_PER_ENTRY, size: 0 };
+    headers.push(centralHeader(classHeader, Math.floor((i * size) / entries / 2)), name);
   }
   const dir = Buffer.concat(headers);
   const dirAt = size - 22 - dir.length;
-  const end = Buffer.alloc(22);
-  end.writeUInt32LE(0x06054b50, 0);
-  end.writeUInt16LE(entries + 1, 8);
-  end.writeUInt16LE(entries + 1, 10);
-  end.writeUInt32LE(dir.length, 12);
-  end.writeUInt32LE(dirAt, 16);
-  const local = Buffer.alloc(30);
-  local.writeUInt32LE(0x04034b50, 0);
-  local.writeUInt16LE(8, 8);
-  local.writeUInt32LE(meta.length, 18);
-  local.writeUInt16LE(metaName.length, 26);
+  const end = endRecord(entries + 1, dir.length, dirAt);
+  const local = localHeader(metaHeader);
   const handle = await open(file, 'w');
   try {
     await handle.truncate(size);

@@ -23,6 +23,7 @@ import {
 } from '../utils/instance-record.js';
 import { changePanel, onPanelShown } from '../utils/panel-switch.js';
 import { type ServerAddress, setStatus } from '../utils/status.js';
+import { pressHomeButton } from './home/links.js';
 
 export const INSTANCE_TEXTS = {
   versionPrefix: 'Minecraft ',
@@ -165,7 +166,7 @@ export default class Instances {
       'nav-instances': () => void changePanel('instances'),
       'nav-news': () => void changePanel('news'),
       // The shop's address belongs to the home panel: its own button opens it.
-      'nav-store': () => document.querySelector<HTMLElement>('.home #nav-store')?.click(),
+      'nav-store': () => pressHomeButton('#nav-store'),
       'settings-btn': () => void changePanel('settings'),
     };
     for (const button of this.root?.querySelectorAll<HTMLElement>('.sidebar .nav-btn') ?? []) {

@@ -8,6 +8,7 @@ import { discordToHtml, escapeHtml, onImageError } from '../utils/chat-markup.js
 import { cssUrl, httpAddress } from '../utils/css-url.js';
 import { fetchNewsJson, newsRefreshMs } from '../utils/news-feed.js';
 import { changePanel } from '../utils/panel-switch.js';
+import { pressHomeButton } from './home/links.js';
 import { ALL, featuredNews, findNews, selectNews, visibleNews } from './news/order.js';
 import {
   categoryLabel,
@@ -138,10 +139,7 @@ export default class News {
       this.closeModal();
       void changePanel(target === 'play' ? 'home' : 'instances');
     } else if (target === 'store' || target === 'settings') {
-      // The home panel's own buttons carry these actions; only its container is searched, so a
-      // missing home button can never lead back to this panel's own.
-      const selector = target === 'store' ? '#nav-store' : '.settings-btn';
-      document.querySelector<HTMLElement>(`.panel.home ${selector}`)?.click();
+      pressHomeButton(target === 'store' ? '#nav-store' : '.settings-btn');
     }
   }
 

@@ -23,7 +23,7 @@ import { popup } from '../utils/popup.js';
 import { Slider } from '../utils/slider.js';
 import { setStatus } from '../utils/status.js';
 import { whitelistFallback } from '../utils/whitelist.js';
-import { openAddress, SOCIAL_LINKS } from './home/links.js';
+import { openAddress, pressHomeButton, SOCIAL_LINKS } from './home/links.js';
 
 export const SETTINGS_TEXTS = {
   deletingTitle: 'Eliminando cuenta',
@@ -177,15 +177,10 @@ export default class Settings {
       case 'news':
         void changePanel('news');
         return;
-      case 'store': {
+      case 'store':
         // The shop is the home panel's: its store button opens it, as from the news panel.
-        const own = this.container;
-        const homeStore = [...document.querySelectorAll<HTMLElement>('#nav-store')].find(
-          (button) => !own?.contains(button),
-        );
-        homeStore?.click();
+        pressHomeButton('#nav-store');
         return;
-      }
       default:
         // `settings`: this panel is already shown.
         return;

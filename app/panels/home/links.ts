@@ -17,6 +17,15 @@ export const SOCIAL_LINKS: Readonly<Record<string, string>> = {
 };
 
 /** Open the address in the system browser; anything but an http(s) address is logged and left. */
+/**
+ * Press one of the home panel's own buttons (the shop, the settings) from another panel's
+ * sidebar: only the home panel's container is searched, so a missing home button can never
+ * lead back to the caller's own.
+ */
+export function pressHomeButton(selector: string): void {
+  document.querySelector<HTMLElement>(`.panel.home ${selector}`)?.click();
+}
+
 export async function openAddress(value: unknown): Promise<void> {
   const address = httpAddress(value);
   if (!address) {

@@ -2,6 +2,7 @@
 // archive differs from a sound one.
 
 import { deflateRawSync } from 'node:zlib';
+import { centralHeader, endRecord, localHeader } from '../../../demo/mirror/zip.js';
 
 export interface TestEntry {
   name: string;
@@ -32,37 +33,20 @@ export function buildZip(entries: TestEntry[], shape: ZipShape = {}): Buffer {
     const raw = typeof entry.data === 'string' ? Buffer.from(entry.data) : entry.data;
     const method = entry.method ?? 0;
     const body = method === 8 && !entry.compressed ? deflateRawSync(raw) : raw;
-    const name = Buffer.from(entry.name);
-    const local = Buffer.alloc(30);
-    local.writeUInt32LE(0x04034b50, 0);
-    local.writeUInt16LE(20, 4);
-    local.writeUInt16LE(method, 8);
-    local.writeUInt32LE(body.length, 18);
-    local.writeUInt32LE(raw.length, 22);
-    local.writeUInt16LE(name.length, 26);
+    const header = { name: Buffer.from(entry.name), method, compressedSize: body.length, size: raw.length };
     const extra = Buffer.alloc(entry.localExtra ?? 0, 0x2a);
-    local.writeUInt16LE(extra.length, 28);
-    parts.push(local, name, extra, body);
-    const central = Buffer.alloc(46);
-    central.writeUInt32LE(0x02014b50, 0);
-    central.writeUInt16LE(20, 6);
-    central.writeUInt16LE(method, 10);
-    central.writeUInt32LE(entry.recordedSize ?? body.length, 20);
-    central.writeUInt32LE(raw.length, 24);
-    central.writeUInt16LE(name.length, 28);
-    central.writeUInt32LE(offset, 42);
-    centrals.push(central, name);
-    offset += local.length + name.length + extra.length + body.length;
+    const local = localHeader(header, extra.length);
+    parts.push(local, header.name, extra, body);
+    centrals.push(
+      centralHeader({ ...header, compressedSize: entry.recordedSize ?? body.length }, offset),
+      header.name,
+    );
+    offset += local.length + header.name.length + extra.length + body.length;
   }
   const dir = Buffer.concat(centrals);
   const comment = Buffer.from(shape.comment ?? '');
-  const end = Buffer.alloc(22);
-  end.writeUInt32LE(0x06054b50, 0);
-  end.writeUInt16LE(entries.length, 8);
-  end.writeUInt16LE(entries.length, 10);
-  end.writeUInt32LE(shape.dirSize ?? dir.length, 12);
-  end.writeUInt32LE(shape.zip64 ? 0xffffffff : offset, 16);
-  end.writeUInt16LE(comment.length, 20);
+  const dirOffset = shape.zip64 ? 0xffffffff : offset;
+  const end = endRecord(entries.length, shape.dirSize ?? dir.length, dirOffset, comment.length);
   return Buffer.concat([...parts, dir, end, comment]);
 }
 
