@@ -22,7 +22,7 @@ import { instanceList, remoteConfig } from '../demo/data/network.js';
 import { startDemoNetwork } from '../demo/server.js';
 import { clientConfig, invoke } from '../e2e/helpers/launcher-page.js';
 import { startHost } from '../e2e/helpers/running-host.js';
-import { ensureGameJars } from '../scripts/build-game.mjs';
+import { useGameJars } from '../scripts/build-game.mjs';
 import { median, medianRatio, settle } from './measure.js';
 
 const INSTANCE = 'cobblemon';
@@ -135,10 +135,7 @@ export async function playBench(
   runs: number,
   print: (kind: 'bench' | 'ratio', name: string, value: number, unit?: string) => void,
 ): Promise<void> {
-  if (!process.env.ORVANE_GAME_JARS) {
-    const jars = await ensureGameJars(appDir);
-    if (jars) process.env.ORVANE_GAME_JARS = jars;
-  }
+  await useGameJars(appDir);
   const network = await startDemoNetwork();
   const dir = await mkdtemp(path.join(os.tmpdir(), 'orvane-bench-play-'));
   try {

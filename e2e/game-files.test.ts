@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { modJar } from '../app/services/game-files/test-zip.js';
 import { type DemoNetwork, startDemoNetwork } from '../demo/server.js';
+import { clientConfig, invoke } from './helpers/launcher-page.js';
 import { eventually, type HostRun, snapshotBuild, startHost } from './helpers/running-host.js';
 
 let appDir: string;
@@ -38,17 +39,9 @@ afterAll(async () => {
   if (appDir) await rm(appDir, { recursive: true, force: true });
 });
 
-type Orvane = { orvane: { invoke: (name: string, arg?: unknown) => Promise<unknown> } };
-
 /** A request of the launcher page; a refusal comes back as its message. */
-const invoke = (name: string, arg?: unknown) =>
-  page.evaluate(
-    ([n, a]) =>
-      (window as unknown as Orvane).orvane
-        .invoke(n as string, a)
-        .catch((err: Error) => ({ refused: err.message })),
-    [name, arg] as const,
-  );
+const tryInvoke = (name: string, arg?: unknown) =>
+  invoke(page, name, arg).catch((err: Error) => ({ refused: err.message }));
 
 describe.runIf(process.platform === 'linux')('the game files from the launcher page', () => {
   let instanceFolder = '';
@@ -56,7 +49,7 @@ describe.runIf(process.platform === 'linux')('the game files from the launcher p
   it('the folder button makes the chosen instance with its mods folder and opens it', async () => {
     // The home panel's start-up check has stored an instance by the time the list is read.
     const record = await eventually(
-      () => invoke('storeRead', { table: 'configClient', key: 1 }) as Promise<Record<string, unknown>>,
+      () => clientConfig<Record<string, unknown>>(page),
       (r) => typeof r?.instance_selct === 'string',
     );
     const name = String(record.instance_selct);
@@ -68,8 +61,10 @@ describe.runIf(process.platform === 'linux')('the game files from the launcher p
     expect(opened.endsWith(`/.OrvaneNetwork/instances/${name}`)).toBe(true);
     expect(await readdir(path.join(opened, 'mods'))).toEqual([]);
     instanceFolder = opened;
-    expect(await invoke('gameInstanceExists', { dataDirectory: 'OrvaneNetwork', instance: name })).toBe(true);
-    expect(await invoke('gameInstanceExists', { dataDirectory: 'OrvaneNetwork', instance: 'nunca' })).toBe(
+    expect(await tryInvoke('gameInstanceExists', { dataDirectory: 'OrvaneNetwork', instance: name })).toBe(
+      true,
+    );
+    expect(await tryInvoke('gameInstanceExists', { dataDirectory: 'OrvaneNetwork', instance: 'nunca' })).toBe(
       false,
     );
   });
@@ -80,9 +75,9 @@ describe.runIf(process.platform === 'linux')('the game files from the launcher p
       { dataDirectory: 'OrvaneNetwork', instance: '../../..' },
       { dataDirectory: 'OrvaneNetwork', instance: 'C:' },
     ]) {
-      expect(await invoke('gameFolderOpen', arg)).toEqual({ refused: expect.stringMatching(/no válido/) });
+      expect(await tryInvoke('gameFolderOpen', arg)).toEqual({ refused: expect.stringMatching(/no válido/) });
     }
-    expect(await invoke('openPath', '/etc')).toMatch(/Solo se pueden abrir carpetas/);
+    expect(await tryInvoke('openPath', '/etc')).toMatch(/Solo se pueden abrir carpetas/);
     expect(await host.opened()).toHaveLength(1);
   });
 
@@ -102,9 +97,9 @@ describe.runIf(process.platform === 'linux')('the game files from the launcher p
     await mkdir(path.join(asm, '9.6'), { recursive: true });
     await mkdir(path.join(asm, '9.5'), { recursive: true });
 
-    expect(await invoke('gameCleanOldLibrary')).toBeUndefined();
+    expect(await tryInvoke('gameCleanOldLibrary')).toBeUndefined();
     expect(
-      await invoke('gameCleanServerMods', {
+      await tryInvoke('gameCleanServerMods', {
         dataDirectory: 'OrvaneNetwork',
         instance: name,
         url: `${network.url}/files/instances/${encodeURIComponent(name)}/files.json`,

@@ -8,9 +8,9 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type DemoNetwork, startDemoNetwork } from '../demo/server.js';
-import { activePanel, signInOffline } from './helpers/launcher-page.js';
+import { activePanel, panelShown, signInOffline } from './helpers/launcher-page.js';
 import { eventually, type HostRun, snapshotBuild, startHost } from './helpers/running-host.js';
-import { screenshotPage } from './helpers/screenshot.js';
+import { resizeWindow, screenshotPage } from './helpers/screenshot.js';
 import { closeVersionQuestion } from './helpers/version-question.js';
 
 const SHOTS = path.join(import.meta.dirname, '..', 'dist', 'screenshots');
@@ -60,19 +60,6 @@ const grid = (page: Page) =>
 
 const homeRequests = () => network.requests.filter((r) => r === HOME_FEED).length;
 
-async function resize(page: Page, width: number, height: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-  await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
-  await cdp.detach();
-  await eventually(
-    () => page.evaluate(() => window.outerWidth),
-    (w) => Math.abs(w - width) < 4,
-  );
-  await page.mouse.move(width - 40, height - 40);
-  await page.waitForTimeout(400);
-}
-
 /** The highlighted card of the news panel, once there is one and its scroll has brought it into view. */
 const highlighted = (page: Page) =>
   eventually(
@@ -108,10 +95,10 @@ describe.runIf(process.platform === 'linux')('home announcements', () => {
       [1450, 880, 'wide'],
       [1000, 640, 'narrow'],
     ] as const) {
-      await resize(page, width, height);
+      await resizeWindow(page, width, height);
       await screenshotPage(page, path.join(SHOTS, `home-announcements-${name}.png`));
     }
-    await resize(page, 1450, 880);
+    await resizeWindow(page, 1450, 880);
 
     // An instance selection loads them again: a new list reaches the grid.
     const before = homeRequests();
@@ -141,10 +128,7 @@ describe.runIf(process.platform === 'linux')('home announcements', () => {
       (n) => n > 8,
     );
     await page.locator('.panel.news [data-news-target="play"]').click();
-    await eventually(
-      () => activePanel(page),
-      (p) => p === 'home',
-    );
+    await panelShown(page, 'home');
     // The second card's item is far down the news panel, not its first card.
     await page.locator('#home-latest-news .ann-card').nth(1).click();
     expect(await highlighted(page)).toEqual({ id: '2024061502', inView: true });
@@ -157,24 +141,15 @@ describe.runIf(process.platform === 'linux')('home announcements', () => {
     // The news panel filtered to YouTube does not show a chat item: its first card is highlighted.
     await page.locator('.panel.news .news-filter[data-category="youtube"]').click();
     await page.locator('.panel.news [data-news-target="play"]').click();
-    await eventually(
-      () => activePanel(page),
-      (p) => p === 'home',
-    );
+    await panelShown(page, 'home');
     await page.locator('#home-latest-news .ann-card').first().click();
     expect((await highlighted(page))?.id).toBe('youtube-1');
 
     // "Ver todos →" opens the news panel.
     await page.locator('.panel.news [data-news-target="play"]').click();
-    await eventually(
-      () => activePanel(page),
-      (p) => p === 'home',
-    );
+    await panelShown(page, 'home');
     await page.locator('.ann-all').click();
-    await eventually(
-      () => activePanel(page),
-      (p) => p === 'news',
-    );
+    await panelShown(page, 'news');
   });
 
   it('the feed down: the error block, and the home panel stays usable', async () => {
@@ -188,7 +163,7 @@ describe.runIf(process.platform === 'linux')('home announcements', () => {
     expect(failed.texts).toEqual([]);
     // A resize also makes the window draw itself again: without one, the display can still show
     // the frame from before the version question closed.
-    await resize(page, 1450, 880);
+    await resizeWindow(page, 1450, 880);
     await screenshotPage(page, path.join(SHOTS, 'home-announcements-down.png'));
     // "Ver todos →" has no action yet: the home panel stays.
     await page.locator('.ann-all').click();
@@ -202,9 +177,6 @@ describe.runIf(process.platform === 'linux')('home announcements', () => {
     );
     await page.keyboard.press('Escape');
     await page.locator('.panel.home #nav-news').click();
-    await eventually(
-      () => activePanel(page),
-      (p) => p === 'news',
-    );
+    await panelShown(page, 'news');
   });
 });

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CONSOLE_KEY } from '../app/host/main-window.js';
 import { accountServiceEnv } from '../demo/routes/accounts.js';
 import { type DemoNetwork, startDemoNetwork } from '../demo/server.js';
-import { installed, startVirtualDisplay, startWindowManager } from './helpers/display.js';
+import { hasWindowManager, startDesktop } from './helpers/display.js';
 import { type HostRun, snapshotBuild, startHost } from './helpers/running-host.js';
 import { screenshotDisplay } from './helpers/screenshot.js';
 
@@ -60,20 +60,7 @@ async function photographUntil(
   return files;
 }
 
-/** A desktop of its own: a virtual display with a window manager that has taken it. */
-async function startDesktop(width: number, height: number) {
-  const screen = await startVirtualDisplay(width, height);
-  const manager = await startWindowManager(screen.display);
-  return {
-    display: screen.display,
-    async close() {
-      manager.kill();
-      await screen.close();
-    },
-  };
-}
-
-describe.runIf(process.platform === 'linux' && installed('openbox') && installed('xprop'))(
+describe.runIf(process.platform === 'linux' && hasWindowManager())(
   'windows opening under a window manager',
   () => {
     let appDir: string;

@@ -12,7 +12,13 @@ import { INFO_URL, SHOP_URL, SOCIAL_LINKS } from '../app/panels/home/links.js';
 import { MARKUP_INSTANCE } from '../demo/data/network.js';
 import { accountServiceEnv } from '../demo/routes/accounts.js';
 import { type DemoNetwork, startDemoNetwork } from '../demo/server.js';
-import { activePanel, clientConfig, invoke, signInOffline } from './helpers/launcher-page.js';
+import {
+  changeStoredConfig,
+  clientConfig,
+  invoke,
+  panelShown,
+  signInOffline,
+} from './helpers/launcher-page.js';
 import {
   eventually,
   type HostRun,
@@ -49,7 +55,7 @@ afterAll(async () => {
   if (appDir) await rm(appDir, { recursive: true, force: true });
 });
 
-async function launch(): Promise<{ run: HostRun; page: Page; lines: string[] }> {
+async function launch(): Promise<{ run: HostRun; page: Page }> {
   player = await playerFolders();
   host = await startHost(appDir, {
     ORVANE_SERVER_URL: network.url,
@@ -59,10 +65,8 @@ async function launch(): Promise<{ run: HostRun; page: Page; lines: string[] }> 
     ...player.env,
   });
   const page = await host.page('pages/launcher.html', 40_000);
-  const lines: string[] = [];
-  page.on('console', (message) => lines.push(`[page] ${message.text()}`));
   await page.setViewportSize({ width: 1280, height: 720 });
-  return { run: host, page, lines };
+  return { run: host, page };
 }
 
 /**
@@ -74,13 +78,8 @@ async function rememberChoice(page: Page): Promise<string> {
     () => clientConfig(page),
     (stored) => Boolean(stored?.instance_selct),
   );
-  await invoke(page, 'storeUpdate', {
-    table: 'configClient',
-    key: 1,
-    record: {
-      ...record,
-      launcher_config: { ...(record.launcher_config as object), remember_version: true },
-    },
+  await changeStoredConfig(page, (r) => {
+    r.launcher_config.remember_version = true;
   });
   return String(record.instance_selct);
 }
@@ -169,10 +168,7 @@ describe.runIf(process.platform === 'linux')('home panel', () => {
     network.switches.loginMode = false;
     const { page } = await launch();
     // The question never covers the sign-in panel.
-    await eventually(
-      () => activePanel(page),
-      (active) => active === 'login',
-    );
+    await panelShown(page, 'login');
     await page.waitForTimeout(900);
     expect(await page.locator('.version-pick-overlay').count()).toBe(0);
 
@@ -324,11 +320,8 @@ describe.runIf(process.platform === 'linux')('home panel', () => {
         profile: { skins: [] },
       },
     });
-    const record = await clientConfig(page);
-    await invoke(page, 'storeUpdate', {
-      table: 'configClient',
-      key: 1,
-      record: { ...record, account_selected: premium.ID },
+    await changeStoredConfig(page, (r) => {
+      r.account_selected = premium.ID;
     });
     const shown = await eventually(widgets, (w) => w.name === 'Alex' && w.loaded > 0);
     expect(shown).toMatchObject({

@@ -12,11 +12,14 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { databaseFile } from '../app/services/store/paths.js';
 import { type DemoNetwork, startDemoNetwork } from '../demo/server.js';
-import { ensureGameJars } from '../scripts/build-game.mjs';
-import { clientConfig, invoke, signInOffline } from './helpers/launcher-page.js';
+import { useGameJars } from '../scripts/build-game.mjs';
+import { activePanel, clientConfig, invoke, panelShown, signInOffline } from './helpers/launcher-page.js';
 import { eventually, type HostRun, snapshotBuild, startHost } from './helpers/running-host.js';
-import { screenshotPage } from './helpers/screenshot.js';
+import { resizeWindow, screenshotPage } from './helpers/screenshot.js';
 import { closeVersionQuestion } from './helpers/version-question.js';
+
+/** A leaving panel passed over: the panel being shown. */
+const SHOWN = { leaving: false };
 
 const SHOTS = path.join(import.meta.dirname, '..', 'dist', 'screenshots');
 const DATA_DIRECTORY = 'OrvaneNetwork';
@@ -27,10 +30,7 @@ let host: HostRun | undefined;
 
 beforeAll(async () => {
   // The demo mirror serves the stand-in game from these jars.
-  if (!process.env.ORVANE_GAME_JARS) {
-    const jars = await ensureGameJars(path.resolve(import.meta.dirname, '..'));
-    if (jars) process.env.ORVANE_GAME_JARS = jars;
-  }
+  await useGameJars(path.resolve(import.meta.dirname, '..'));
   appDir = await snapshotBuild();
   network = await startDemoNetwork({ switches: { loginMode: false } });
 }, 240_000);
@@ -47,16 +47,6 @@ afterAll(async () => {
 });
 
 const stored = async (page: Page) => (await clientConfig(page)).instance_selct;
-
-/** The panel being shown, a leaving one passed over. */
-const activePanel = (page: Page) =>
-  page.evaluate(() => document.querySelector('.panel.active:not(.panel-exit)')?.classList[1] ?? null);
-
-const panelShown = (page: Page, id: string) =>
-  eventually(
-    () => activePanel(page),
-    (active) => active === id,
-  );
 
 /** What the instances panel shows: the card titles in order, the marked one, the visible block. */
 const cards = (page: Page) =>
@@ -102,17 +92,6 @@ const recordEvents = (page: Page) =>
   });
 const events = (page: Page) => page.evaluate(() => (window as unknown as { seen: string[] }).seen);
 
-async function resizeWindow(page: Page, width: number, height: number) {
-  const cdp = await page.context().newCDPSession(page);
-  const { windowId } = await cdp.send('Browser.getWindowForTarget');
-  await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
-  await eventually(
-    () => page.evaluate(() => [window.innerWidth, window.innerHeight]),
-    ([w]) => Math.abs(w - width) < 40,
-  );
-  await cdp.detach();
-}
-
 /**
  * The launcher with an offline player signed in, on the home panel. With two or more instances
  * the home panel then asks which one to play: the player closes the question.
@@ -154,7 +133,7 @@ describe.runIf(process.platform === 'linux')('instances panel', () => {
     await recordEvents(page);
 
     await page.locator('.panel.home #nav-instances').click();
-    await panelShown(page, 'instances');
+    await panelShown(page, 'instances', SHOWN);
     // The stored choice is read again as the panel comes in.
     const listed = await eventually(
       () => cards(page),
@@ -184,7 +163,7 @@ describe.runIf(process.platform === 'linux')('instances panel', () => {
     expect(chips[VARIED_ORDER.indexOf('eventos')]).toBe('Destacada');
 
     await page.locator('.panel.instances .instance-card[data-instance-name="vanilla"]').click();
-    await panelShown(page, 'home');
+    await panelShown(page, 'home', SHOWN);
     expect(await stored(page)).toBe('vanilla');
     expect(await events(page)).toEqual(['vanilla']);
     await eventually(
@@ -206,7 +185,7 @@ describe.runIf(process.platform === 'linux')('instances panel', () => {
       (name) => name === 'pixelmon',
     );
     await page.locator('.panel.home #nav-instances').click();
-    await panelShown(page, 'instances');
+    await panelShown(page, 'instances', SHOWN);
     await eventually(
       () => cards(page),
       (c) => c.marked[0] === 'pixelmon',
@@ -222,13 +201,13 @@ describe.runIf(process.platform === 'linux')('instances panel', () => {
     const folder = (name: string) => path.join(appData, `.${DATA_DIRECTORY}`, 'instances', name);
 
     await page.locator('.panel.home #nav-instances').click();
-    await panelShown(page, 'instances');
+    await panelShown(page, 'instances', SHOWN);
     await eventually(
       () => cards(page),
       (c) => c.marked.length > 0,
     );
     await page.locator('.panel.instances .instance-card[data-instance-name="vanilla"]').click();
-    await panelShown(page, 'home');
+    await panelShown(page, 'home', SHOWN);
     await eventually(
       () => homeCard(page),
       (home) => home.server === 'Orvane Vanilla',
@@ -254,7 +233,7 @@ describe.runIf(process.platform === 'linux')('instances panel', () => {
     const { page, lines } = await signedIn();
     const home = await homeCard(page);
     await page.locator('.panel.home #nav-instances').click();
-    await panelShown(page, 'instances');
+    await panelShown(page, 'instances', SHOWN);
     await eventually(
       () => cards(page),
       (c) => c.marked[0] === 'cobblemon',
@@ -278,7 +257,7 @@ describe.runIf(process.platform === 'linux')('instances panel', () => {
     }
     expect(await stored(page)).toBe('cobblemon');
     expect(await events(page)).toEqual([]);
-    expect(await activePanel(page)).toBe('instances');
+    expect(await activePanel(page, SHOWN)).toBe('instances');
     expect((await cards(page)).marked).toEqual(['cobblemon']);
     expect(await homeCard(page)).toEqual(home);
   }, 120_000);
@@ -287,7 +266,7 @@ describe.runIf(process.platform === 'linux')('instances panel', () => {
     network.switches.instancesVaried = true;
     const { page } = await signedIn();
     await page.locator('.panel.home #nav-instances').click();
-    await panelShown(page, 'instances');
+    await panelShown(page, 'instances', SHOWN);
     await eventually(
       () => pictures(page),
       (p) => !Object.values(p).includes('loading'),
@@ -296,9 +275,8 @@ describe.runIf(process.platform === 'linux')('instances panel', () => {
       [1450, 880],
       [1000, 640],
     ]) {
-      await resizeWindow(page, width, height);
-      await page.mouse.move(width / 2, 8); // off the sidebar's tooltips and the cards' hover
-      await page.waitForTimeout(400); // the cards' hover and entry transitions
+      // The pointer off the sidebar's tooltips and the cards' hover.
+      await resizeWindow(page, width, height, { x: width / 2, y: 8 });
       await screenshotPage(page, path.join(SHOTS, `instances-${width}x${height}.png`));
     }
     await host?.stop();
@@ -306,15 +284,13 @@ describe.runIf(process.platform === 'linux')('instances panel', () => {
     network.switches.instancesNoneVisible = true;
     const none = await signedIn(false);
     await none.page.locator('.panel.home #nav-instances').click();
-    await panelShown(none.page, 'instances');
+    await panelShown(none.page, 'instances', SHOWN);
     expect((await cards(none.page)).block).toEqual(['instances-empty']);
     for (const [width, height] of [
       [1450, 880],
       [1000, 640],
     ]) {
-      await resizeWindow(none.page, width, height);
-      await none.page.mouse.move(width / 2, 8);
-      await none.page.waitForTimeout(400);
+      await resizeWindow(none.page, width, height, { x: width / 2, y: 8 });
       await screenshotPage(none.page, path.join(SHOTS, `instances-empty-${width}x${height}.png`));
     }
   }, 180_000);

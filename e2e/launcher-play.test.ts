@@ -17,8 +17,13 @@ import { CLEANUP_QUERY } from '../app/services/game-files/server-mods.js';
 import { OFFLINE_TYPE } from '../app/utils/account-record.js';
 import { accountServiceEnv } from '../demo/routes/accounts.js';
 import { type DemoNetwork, startDemoNetwork } from '../demo/server.js';
-import { ensureGameJars } from '../scripts/build-game.mjs';
-import { activePanel, invoke, clientConfig as readClientConfig } from './helpers/launcher-page.js';
+import { useGameJars } from '../scripts/build-game.mjs';
+import {
+  changeStoredConfig,
+  invoke,
+  panelShown,
+  clientConfig as readClientConfig,
+} from './helpers/launcher-page.js';
 import { eventually, type HostRun, playerFolders, snapshotBuild, startHost } from './helpers/running-host.js';
 import { screenshotPage } from './helpers/screenshot.js';
 
@@ -31,10 +36,7 @@ let host: HostRun | undefined;
 let lines: string[] = [];
 
 beforeAll(async () => {
-  if (!process.env.ORVANE_GAME_JARS) {
-    const jars = await ensureGameJars(path.resolve(import.meta.dirname, '..'));
-    if (jars) process.env.ORVANE_GAME_JARS = jars;
-  }
+  await useGameJars(path.resolve(import.meta.dirname, '..'));
   appDir = await snapshotBuild();
   network = await startDemoNetwork();
 }, 240_000);
@@ -91,13 +93,13 @@ async function open(setup: Setup = {}) {
     const stored = await invoke<{ ID: number }>(page, 'storeCreate', { table: 'accounts', record });
     accountId = stored.ID;
   }
-  const config = await clientConfig(page);
-  config.account_selected = accountId ?? config.account_selected;
-  config.instance_selct = setup.instance ?? 'cobblemon';
-  config.launcher_config.remember_version = true;
-  if (setup.closeLauncher !== undefined) config.launcher_config.closeLauncher = setup.closeLauncher;
-  if (setup.optimizedChoice !== undefined) config.launcher_config.optimized_choice = setup.optimizedChoice;
-  await invoke(page, 'storeUpdate', { table: 'configClient', key: 1, record: config });
+  await changeStoredConfig(page, (config) => {
+    config.account_selected = accountId ?? config.account_selected;
+    config.instance_selct = setup.instance ?? 'cobblemon';
+    config.launcher_config.remember_version = true;
+    if (setup.closeLauncher !== undefined) config.launcher_config.closeLauncher = setup.closeLauncher;
+    if (setup.optimizedChoice !== undefined) config.launcher_config.optimized_choice = setup.optimizedChoice;
+  });
 
   const appData = await invoke<string>(page, 'appDataPath');
   const folder = (name: string) => path.join(appData, `.${DATA_DIRECTORY}`, 'instances', name);
@@ -355,9 +357,9 @@ describe('the optimized-variant question', () => {
       await page.waitForFunction(() => document.querySelector('.panel.home.active'), null, {
         timeout: 30_000,
       });
-      const config = await clientConfig(page);
-      config.launcher_config.optimized_choice = stored;
-      await invoke(page, 'storeUpdate', { table: 'configClient', key: 1, record: config });
+      await changeStoredConfig(page, (config) => {
+        config.launcher_config.optimized_choice = stored;
+      });
       await reloadHome(page);
       await page.locator('.play-instance').click();
       await eventually(
@@ -488,8 +490,7 @@ describe('the refusals', () => {
         });
       }
       if (setup.client) {
-        const record = { ...(await clientConfig(page)), ...setup.client };
-        await invoke(page, 'storeUpdate', { table: 'configClient', key: 1, record });
+        await changeStoredConfig(page, (config) => Object.assign(config, setup.client));
       }
       Object.assign(network.switches, setup.switches);
       await page.locator('.play-instance').click();
@@ -498,10 +499,7 @@ describe('the refusals', () => {
         (p) => p.open,
       );
       expect(await popup(page)).toMatchObject({ title: refusal.title, content: refusal.content });
-      await eventually(
-        () => activePanel(page),
-        (p) => p === panel,
-      );
+      await panelShown(page, panel);
       expect(await overlay(page)).toMatchObject({ shown: false, playDisabled: false, playLabel: 'JUGAR' });
       expect(hostSaid('la página empieza a lanzar el juego')).toBe(0);
       const accounts = await invoke<{ ID: number }[]>(page, 'storeReadAll', { table: 'accounts' });

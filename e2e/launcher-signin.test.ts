@@ -17,7 +17,7 @@ import { remoteConfig } from '../demo/data/network.js';
 import { type PingServer, startPingServer } from '../demo/ping-server.js';
 import { accountServiceEnv, DEMO_MICROSOFT_PLAYER, DEMO_SITE_ACCOUNTS } from '../demo/routes/accounts.js';
 import { type DemoNetwork, sendJson, startDemoNetwork } from '../demo/server.js';
-import { clientConfig, invoke, panelShown } from './helpers/launcher-page.js';
+import { changeStoredConfig, clientConfig, invoke, panelShown } from './helpers/launcher-page.js';
 import { eventually, type HostRun, playerFolders, snapshotBuild, startHost } from './helpers/running-host.js';
 import { screenshotPage } from './helpers/screenshot.js';
 
@@ -149,16 +149,10 @@ async function pressOk(page: Page) {
 /** Select the whitelisted instance and give the home panel a status line to fill. */
 async function prepareStatusLine(page: Page, port: number) {
   openServerPort = port;
-  const record = await clientConfig(page);
-  await invoke(page, 'storeUpdate', {
-    table: 'configClient',
-    key: 1,
+  await changeStoredConfig(page, (r) => {
+    r.instance_selct = 'staff';
     // Remembered, so the start-up version question stays away from the clicks that follow.
-    record: {
-      ...record,
-      instance_selct: 'staff',
-      launcher_config: { ...(record.launcher_config as object), remember_version: true },
-    },
+    r.launcher_config.remember_version = true;
   });
 }
 

@@ -9,9 +9,9 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type DemoNetwork, startDemoNetwork } from '../demo/server.js';
-import { activePanel, signInOffline } from './helpers/launcher-page.js';
+import { panelShown, signInOffline } from './helpers/launcher-page.js';
 import { eventually, type HostRun, snapshotBuild, startHost } from './helpers/running-host.js';
-import { screenshotPage } from './helpers/screenshot.js';
+import { resizeWindow, screenshotPage } from './helpers/screenshot.js';
 import { closeVersionQuestion } from './helpers/version-question.js';
 
 const SHOTS = path.join(import.meta.dirname, '..', 'dist', 'screenshots');
@@ -63,10 +63,7 @@ async function openNewsPanel(page: Page): Promise<void> {
   await signInOffline(page);
   await closeVersionQuestion(page);
   await page.locator('.panel.home #nav-news').click();
-  await eventually(
-    () => activePanel(page),
-    (p) => p === 'news',
-  );
+  await panelShown(page, 'news');
 }
 
 const view = (page: Page) =>
@@ -88,20 +85,6 @@ const view = (page: Page) =>
       reader: root?.querySelector('#news-modal')?.classList.contains('open') ?? false,
     };
   });
-
-async function resize(page: Page, width: number, height: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-  await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
-  await cdp.detach();
-  await eventually(
-    () => page.evaluate(() => window.outerWidth),
-    (w) => Math.abs(w - width) < 4,
-  );
-  // The pointer away from the controls, so no hover look or tooltip covers them in the pictures.
-  await page.mouse.move(width - 40, height - 40);
-  await page.waitForTimeout(400); // the layout settles
-}
 
 const gridColumns = (page: Page) =>
   page.evaluate(() => {
@@ -159,11 +142,11 @@ describe.runIf(process.platform === 'linux')('news panel', () => {
       [1450, 880, 3, 'wide'],
       [1000, 640, 2, 'narrow'],
     ] as const) {
-      await resize(page, width, height);
+      await resizeWindow(page, width, height);
       expect(await gridColumns(page)).toBe(columns);
       await screenshotPage(page, path.join(SHOTS, `news-panel-${name}.png`));
     }
-    await resize(page, 1450, 880);
+    await resizeWindow(page, 1450, 880);
 
     // Filters: TikTok, then back to all.
     await page.locator('.news-filter[data-category="tiktok"]').click();
@@ -197,10 +180,10 @@ describe.runIf(process.platform === 'linux')('news panel', () => {
       [1450, 880, 'wide'],
       [1000, 640, 'narrow'],
     ] as const) {
-      await resize(page, width, height);
+      await resizeWindow(page, width, height);
       await screenshotPage(page, path.join(SHOTS, `news-reader-${name}.png`));
     }
-    await resize(page, 1450, 880);
+    await resizeWindow(page, 1450, 880);
     await page.keyboard.press('Escape');
     expect((await view(page)).reader).toBe(false);
 
@@ -276,10 +259,7 @@ describe.runIf(process.platform === 'linux')('news panel', () => {
 
       // The launcher stays usable: back to the home panel and again to the news panel.
       await page.locator('.news-page [data-news-target="play"]').click();
-      await eventually(
-        () => activePanel(page),
-        (p) => p === 'home',
-      );
+      await panelShown(page, 'home');
       for (const key of Object.keys(fault)) delete network.switches[key];
       await page.locator('.panel.home #nav-news').click();
       const recovered = await eventually(

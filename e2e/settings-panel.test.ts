@@ -14,10 +14,20 @@ import { memoryText } from '../app/panels/home/launch-options.js';
 import { remoteConfig } from '../demo/data/network.js';
 import { accountServiceEnv } from '../demo/routes/accounts.js';
 import { type DemoNetwork, sendJson, startDemoNetwork } from '../demo/server.js';
-import { ensureGameJars } from '../scripts/build-game.mjs';
-import { invoke, clientConfig as readClientConfig, signInOffline } from './helpers/launcher-page.js';
+import { useGameJars } from '../scripts/build-game.mjs';
+import {
+  activePanel,
+  changeStoredConfig,
+  invoke,
+  panelShown,
+  clientConfig as readClientConfig,
+  signInOffline,
+} from './helpers/launcher-page.js';
 import { eventually, type HostRun, snapshotBuild, startHost } from './helpers/running-host.js';
-import { screenshotPage } from './helpers/screenshot.js';
+import { resizeWindow, screenshotPage } from './helpers/screenshot.js';
+
+/** A leaving panel passed over: the panel being shown. */
+const SHOWN = { leaving: false };
 
 const SHOTS = path.join(import.meta.dirname, '..', 'dist', 'screenshots');
 const DATA_DIRECTORY = String(remoteConfig('', false, '').dataDirectory);
@@ -33,10 +43,7 @@ let host: HostRun | undefined;
 
 beforeAll(async () => {
   // The demo mirror serves the stand-in game from these jars.
-  if (!process.env.ORVANE_GAME_JARS) {
-    const jars = await ensureGameJars(path.resolve(import.meta.dirname, '..'));
-    if (jars) process.env.ORVANE_GAME_JARS = jars;
-  }
+  await useGameJars(path.resolve(import.meta.dirname, '..'));
   appDir = await snapshotBuild();
   network = await startDemoNetwork({
     routes: [
@@ -66,16 +73,6 @@ const clientConfig = (page: Page) =>
 
 const accounts = (page: Page) => invoke<Row[]>(page, 'storeReadAll', { table: 'accounts' });
 
-/** The panel being shown, a leaving one passed over. */
-const activePanel = (page: Page) =>
-  page.evaluate(() => document.querySelector('.panel.active:not(.panel-exit)')?.classList[1] ?? null);
-
-const panelShown = (page: Page, id: string) =>
-  eventually(
-    () => activePanel(page),
-    (active) => active === id,
-  );
-
 const activeTab = (page: Page) =>
   page.evaluate(() => [
     document.querySelector('.settings-nav-item.active')?.id ?? null,
@@ -87,14 +84,6 @@ const stored = <T>(page: Page, read: (config: Awaited<ReturnType<typeof clientCo
     async () => read(await clientConfig(page)),
     (value) => JSON.stringify(value) === JSON.stringify(want),
   );
-
-async function resizeWindow(page: Page, width: number, height: number) {
-  const cdp = await page.context().newCDPSession(page);
-  const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-  await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
-  await cdp.detach();
-  await page.waitForTimeout(400);
-}
 
 /** Drags a thumb of the memory slider by `dx` pixels with the mouse, in small moves. */
 async function dragThumb(page: Page, selector: string, dx: number) {
@@ -125,21 +114,18 @@ describe.runIf(process.platform === 'linux')('settings panel', () => {
       ...accountServiceEnv(network.url),
     });
     const page = await host.page('pages/launcher.html', 40_000);
-    await panelShown(page, 'login');
+    await panelShown(page, 'login', SHOWN);
     // Remembered, so the start-up version question stays away from the clicks that follow.
-    const first = await clientConfig(page);
-    await invoke(page, 'storeUpdate', {
-      table: 'configClient',
-      key: 1,
-      record: { ...first, launcher_config: { ...first.launcher_config, remember_version: true } },
+    await changeStoredConfig(page, (r) => {
+      r.launcher_config.remember_version = true;
     });
     await signInOffline(page, 'Jugador1');
 
     // A second account through the settings panel's add tile.
     await page.locator('.panel.home .settings-btn').click();
-    await panelShown(page, 'settings');
+    await panelShown(page, 'settings', SHOWN);
     await page.locator('#add').click();
-    await panelShown(page, 'login');
+    await panelShown(page, 'login', SHOWN);
     // Shown on the Microsoft tab; this network signs in offline, so it stays on its tab.
     expect(await page.locator('.cancel-home').evaluate((b) => (b as HTMLElement).style.display)).toBe(
       'block',
@@ -150,12 +136,12 @@ describe.runIf(process.platform === 'linux')('settings panel', () => {
 
     // "Gestionar cuenta" lands on the accounts tab, whichever tab was left shown.
     await page.locator('.panel.home .settings-btn').click();
-    await panelShown(page, 'settings');
+    await panelShown(page, 'settings', SHOWN);
     await page.locator('#java').click();
     await page.locator('.panel.settings [data-settings-target="play"]').click();
-    await panelShown(page, 'home');
+    await panelShown(page, 'home', SHOWN);
     await page.locator('#manage-account').click();
-    await panelShown(page, 'settings');
+    await panelShown(page, 'settings', SHOWN);
     await eventually(
       () => activeTab(page),
       (marks) => marks[0] === 'account' && marks[1] === 'account-tab',
@@ -235,11 +221,11 @@ describe.runIf(process.platform === 'linux')('settings panel', () => {
       () => host!.opened(),
       (opened) => opened.some((url) => url.includes('youtube.com')),
     );
-    expect(await activePanel(page)).toBe('settings');
+    expect(await activePanel(page, SHOWN)).toBe('settings');
 
     // "Volver": home, and the accounts tab again at the next opening.
     await page.locator('#save').click();
-    await panelShown(page, 'home');
+    await panelShown(page, 'home', SHOWN);
     expect(await activeTab(page)).toEqual(['account', 'account-tab']);
 
     // The next play starts the stand-in game with the dragged memory.
@@ -262,8 +248,8 @@ describe.runIf(process.platform === 'linux')('settings panel', () => {
 /** The tab at both window sizes, then the window back at its first size. */
 async function shoot(page: Page, tab: string) {
   for (const { width, height } of SIZES) {
-    await resizeWindow(page, width, height);
+    await resizeWindow(page, width, height, null);
     await screenshotPage(page, path.join(SHOTS, `settings-${tab}-${width}x${height}.png`));
   }
-  await resizeWindow(page, SIZES[0].width, SIZES[0].height);
+  await resizeWindow(page, SIZES[0].width, SIZES[0].height, null);
 }

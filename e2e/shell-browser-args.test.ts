@@ -3,18 +3,17 @@
 // sign-in page are Spanish, the player's browser may be in any language).
 
 import type { ChildProcess } from 'node:child_process';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { DRIVER_DISABLED_FEATURES } from '../app/shell/browser-args.js';
 import type { BrowserShellWindow } from '../app/shell/browser-window.js';
 import {
-  installed,
+  hasWindowManager,
   startVirtualDisplay,
   startWindowManager,
   type VirtualDisplay,
 } from './helpers/display.js';
+import { type PageServer, servePage } from './helpers/page-server.js';
 import { descendants } from './helpers/processes.js';
 import { pixelColour, screenshotDisplay } from './helpers/screenshot.js';
 import { startTestShell, type TestShell, waitFor } from './helpers/shell.js';
@@ -23,24 +22,18 @@ const SHOTS = path.join(import.meta.dirname, '..', 'dist', 'screenshots');
 let screen: VirtualDisplay;
 let manager: ChildProcess | undefined;
 let t: TestShell;
-let server: http.Server;
-let address: string;
+let server: PageServer;
 
 beforeAll(async () => {
-  server = http.createServer((_req, res) => {
-    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-    res.end(
-      '<!doctype html><html lang="es"><title>Iniciar sesión</title>' +
-        '<body style="margin:0;background:#1d2330;color:#eee;font:16px sans-serif">' +
-        '<h1>Iniciar sesión con tu cuenta</h1><p>Elige la cuenta con la que quieres continuar. ' +
-        'Esta página está escrita en español, como las del launcher y la de Microsoft.</p></body></html>',
-    );
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  address = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  server = await servePage(
+    '<!doctype html><html lang="es"><title>Iniciar sesión</title>' +
+      '<body style="margin:0;background:#1d2330;color:#eee;font:16px sans-serif">' +
+      '<h1>Iniciar sesión con tu cuenta</h1><p>Elige la cuenta con la que quieres continuar. ' +
+      'Esta página está escrita en español, como las del launcher y la de Microsoft.</p></body></html>',
+  );
   screen = await startVirtualDisplay(800, 600);
   // The offer shows under a window manager (the bare display never showed it).
-  if (installed('openbox') && installed('xprop')) manager = await startWindowManager(screen.display);
+  if (hasWindowManager()) manager = await startWindowManager(screen.display);
   // A browser in English: the one that would offer to translate a Spanish page.
   t = await startTestShell(
     { DISPLAY: screen.display, LANG: 'en_US.UTF-8', LANGUAGE: 'en_US' },
@@ -52,7 +45,7 @@ afterAll(async () => {
   await t?.close();
   manager?.kill();
   await screen?.close();
-  await new Promise((resolve) => server?.close(resolve));
+  await server?.close();
 });
 
 it('starts the browser with one feature switch holding the driver’s features and ours', async () => {
@@ -69,7 +62,7 @@ it('starts the browser with one feature switch holding the driver’s features a
   win.destroy();
 });
 
-it.runIf(installed('openbox') && installed('xprop'))(
+it.runIf(hasWindowManager())(
   'never offers to translate a Spanish page in a browser of another language',
   async () => {
     const win = t.shell.createWindow({
@@ -79,7 +72,7 @@ it.runIf(installed('openbox') && installed('xprop'))(
       y: 0,
       show: true,
     }) as BrowserShellWindow;
-    await win.loadPage(address);
+    await win.loadPage(server.url);
     await waitFor(
       () => win.getBounds(),
       (b) => b.left === 0 && b.top === 0,

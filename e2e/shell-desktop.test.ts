@@ -2,24 +2,17 @@
 // manager has its say on where windows go and when they are minimised, so hiding, showing and
 // the minimum size are checked where it can interfere.
 
-import type { ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserShellWindow } from '../app/shell/browser-window.js';
-import {
-  installed,
-  startVirtualDisplay,
-  startWindowManager,
-  type VirtualDisplay,
-} from './helpers/display.js';
+import { type Desktop, hasWindowManager, startDesktop } from './helpers/display.js';
 import { pixelColour, screenshotDisplay } from './helpers/screenshot.js';
 import { pageOf, startTestShell, type TestShell, waitFor } from './helpers/shell.js';
 
 const PAGE_BACKGROUND = '1D2330';
 
-describe.runIf(installed('openbox') && installed('xprop'))('under a window manager', () => {
-  let screen: VirtualDisplay;
-  let manager: ChildProcess;
+describe.runIf(hasWindowManager())('under a window manager', () => {
+  let screen: Desktop;
   let t: TestShell;
   let win: BrowserShellWindow;
 
@@ -29,8 +22,7 @@ describe.runIf(installed('openbox') && installed('xprop'))('under a window manag
   };
 
   beforeAll(async () => {
-    screen = await startVirtualDisplay(1024, 700);
-    manager = await startWindowManager(screen.display);
+    screen = await startDesktop(1024, 700);
     t = await startTestShell({ DISPLAY: screen.display }, { headless: false });
     win = t.shell.createWindow({
       width: 600,
@@ -46,7 +38,6 @@ describe.runIf(installed('openbox') && installed('xprop'))('under a window manag
 
   afterAll(async () => {
     await t?.close();
-    manager?.kill();
     await screen?.close();
   });
 

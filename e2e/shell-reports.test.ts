@@ -2,31 +2,26 @@
 // launcher's own pages. A remote page in a window and a foreign frame in an app page have the
 // shell's binding too: what they send is dropped, and the window says so once.
 
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SHELL_BINDING } from '../app/shell/browser-window.js';
 import type { KeyInput, ShellWindow } from '../app/shell/types.js';
+import { type PageServer, servePage } from './helpers/page-server.js';
 import { pageOf, startTestShell, type TestShell, waitFor } from './helpers/shell.js';
 
 let t: TestShell;
-let server: http.Server;
-let remote: string;
+let server: PageServer;
 
 beforeAll(async () => {
-  server = http.createServer((_req, res) => {
-    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-    res.end('<!doctype html><html lang="es"><title>Página ajena</title><body>ajena</body></html>');
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  remote = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  server = await servePage(
+    '<!doctype html><html lang="es"><title>Página ajena</title><body>ajena</body></html>',
+  );
   t = await startTestShell();
 });
 
 afterAll(async () => {
   await t?.close();
-  await new Promise((resolve) => server?.close(resolve));
+  await server?.close();
 });
 
 /** Sends the shell's reports from a frame as a page script would, and waits for the host's answer. */
@@ -64,7 +59,7 @@ describe('reports the shell takes', () => {
   ])('from %s: none, logged once', async (_case, where) => {
     const win = t.shell.createWindow({ width: 500, height: 400, show: true, title: 'Ventana' });
     const keys = watchKeys(win);
-    await win.loadPage(where === 'remote' ? remote : 'pages/plain.html');
+    await win.loadPage(where === 'remote' ? server.url : 'pages/plain.html');
     const page = pageOf(win);
     let frame = page.mainFrame();
     if (where === 'frame') {

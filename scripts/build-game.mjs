@@ -125,3 +125,13 @@ export async function ensureGameJars(root) {
   }
   return dir;
 }
+
+/**
+ * Points the demo mirror at the tests' copy of the stand-in game (ORVANE_GAME_JARS), unless a
+ * copy is named already; without a JDK the mirror serves the build's own.
+ */
+export async function useGameJars(root) {
+  if (process.env.ORVANE_GAME_JARS) return;
+  const jars = await ensureGameJars(root);
+  if (jars) process.env.ORVANE_GAME_JARS = jars;
+}

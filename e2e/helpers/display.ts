@@ -75,3 +75,27 @@ export async function startWindowManager(display: string): Promise<ChildProcess>
   }
   return manager;
 }
+
+/** Whether a window manager can be started here: openbox, and xprop to see it take over. */
+export const hasWindowManager = () => installed('openbox') && installed('xprop');
+
+export interface Desktop {
+  display: string;
+  close(): Promise<void>;
+}
+
+/** A desktop of its own: a virtual display with a window manager that has taken it. */
+export async function startDesktop(width: number, height: number): Promise<Desktop> {
+  const screen = await startVirtualDisplay(width, height);
+  const manager = await startWindowManager(screen.display).catch(async (err: unknown) => {
+    await screen.close();
+    throw err;
+  });
+  return {
+    display: screen.display,
+    async close() {
+      manager.kill();
+      await screen.close();
+    },
+  };
+}

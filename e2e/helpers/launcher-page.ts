@@ -17,13 +17,33 @@ export const invoke = <T = unknown>(page: Page, name: string, arg?: unknown) =>
 export const clientConfig = <T = Record<string, unknown>>(page: Page) =>
   invoke<T>(page, 'storeRead', { table: 'configClient', key: 1 });
 
-/** The first panel marked active, a leaving one included (so a switch reads as done once it is). */
-export const activePanel = (page: Page) =>
-  page.evaluate(() => document.querySelector('.panel.active')?.classList[1] ?? null);
+/** Change the stored client configuration in place, as from outside the panels. */
+export async function changeStoredConfig(
+  page: Page,
+  change: (record: Record<string, any>) => void,
+): Promise<void> {
+  const record = await clientConfig<Record<string, any>>(page);
+  change(record);
+  await invoke(page, 'storeUpdate', { table: 'configClient', key: 1, record });
+}
 
-export const panelShown = (page: Page, id: string, timeoutMs?: number) =>
+/**
+ * The first panel marked active, a leaving one included (so a switch reads as done once it is);
+ * with `leaving: false` the panel being shown, a leaving one passed over.
+ */
+export const activePanel = (page: Page, { leaving = true } = {}) =>
+  page.evaluate(
+    (selector) => document.querySelector(selector)?.classList[1] ?? null,
+    leaving ? '.panel.active' : '.panel.active:not(.panel-exit)',
+  );
+
+export const panelShown = (
+  page: Page,
+  id: string,
+  { timeoutMs, leaving }: { timeoutMs?: number; leaving?: boolean } = {},
+) =>
   eventually(
-    () => activePanel(page),
+    () => activePanel(page, { leaving }),
     (active) => active === id,
     timeoutMs,
   );
@@ -33,7 +53,7 @@ export const panelShown = (page: Page, id: string, timeoutMs?: number) =>
  * it) and waits for the home panel; the start-up version question may follow.
  */
 export async function signInOffline(page: Page, name = 'Jugador1'): Promise<void> {
-  await panelShown(page, 'login', 40_000);
+  await panelShown(page, 'login', { timeoutMs: 40_000 });
   await page.locator('.email-offline').fill(name);
   await page.locator('.connect-offline').click();
   await panelShown(page, 'home');

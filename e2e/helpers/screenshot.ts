@@ -6,6 +6,7 @@ import { execFile } from 'node:child_process';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
+import { eventually } from './running-host.js';
 
 /** True when a display is there to photograph (tests run under xvfb-run). */
 export function hasDisplay(): boolean {
@@ -26,6 +27,29 @@ export async function screenshotDisplay(file: string, display = process.env.DISP
 }
 
 /** A PNG of one page's content, where the display cannot be photographed. */
+/**
+ * Gives the page's window this outer size and waits until it has it; then the pointer goes to
+ * `pointer` (by default near the bottom right corner, away from the controls, so no hover look
+ * or tooltip covers them in the pictures; null leaves it) and the layout has 400 ms to settle.
+ */
+export async function resizeWindow(
+  page: Page,
+  width: number,
+  height: number,
+  pointer: { x: number; y: number } | null = { x: width - 40, y: height - 40 },
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+  await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
+  await cdp.detach();
+  await eventually(
+    () => page.evaluate(() => window.outerWidth),
+    (outer) => Math.abs(outer - width) < 4,
+  );
+  if (pointer) await page.mouse.move(pointer.x, pointer.y);
+  await page.waitForTimeout(400);
+}
+
 export async function screenshotPage(page: Page, file: string): Promise<string> {
   await mkdir(path.dirname(file), { recursive: true });
   await page.screenshot({ path: file });

@@ -5,7 +5,7 @@ import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { type DemoNetwork, type DemoSwitches, startDemoNetwork } from '../../../demo/server.js';
-import { ensureGameJars } from '../../../scripts/build-game.mjs';
+import { useGameJars } from '../../../scripts/build-game.mjs';
 import { LAUNCH_EVENTS, type LaunchEventName } from './events.js';
 import { GameLauncher } from './launcher.js';
 import type { LaunchOptions } from './options.js';
@@ -26,10 +26,7 @@ const projectRoot = path.resolve(import.meta.dirname, '../../..');
 export async function startFixture(switches: Partial<DemoSwitches> = {}): Promise<LauncherFixture> {
   // The mirror reads the stand-in game once per process; a copy of its own keeps a rebuild of dist
   // in another terminal from swapping it for a placeholder midway.
-  if (!process.env.ORVANE_GAME_JARS) {
-    const jars = await ensureGameJars(projectRoot);
-    if (jars) process.env.ORVANE_GAME_JARS = jars;
-  }
+  await useGameJars(projectRoot);
   const net = await startDemoNetwork({ switches });
   const root = await mkdtemp(path.join(os.tmpdir(), 'orvane-launch-'));
   const settings = readLauncherSettings({
