@@ -17,6 +17,8 @@ import {
   clientConfig,
   invoke,
   panelShown,
+  recordSelections,
+  selections,
   signInOffline,
 } from './helpers/launcher-page.js';
 import {
@@ -90,16 +92,6 @@ const card = (page: Page) =>
     picture: (document.querySelector('.instance-card') as HTMLElement | null)?.style.backgroundImage,
     server: document.querySelector('.server-status-text')?.textContent,
   }));
-
-const recordSelections = (page: Page) =>
-  page.evaluate(() => {
-    const seen: string[] = [];
-    (window as unknown as { seen: string[] }).seen = seen;
-    document.addEventListener('instanceSelected', (event) =>
-      seen.push((event as CustomEvent).detail.instance.name),
-    );
-  });
-const selections = (page: Page) => page.evaluate(() => (window as unknown as { seen: string[] }).seen);
 
 /**
  * Elements of the shown home panel that reach past the window's edges, as drawn: the part of an

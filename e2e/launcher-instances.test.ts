@@ -13,7 +13,15 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { databaseFile } from '../app/services/store/paths.js';
 import { type DemoNetwork, startDemoNetwork } from '../demo/server.js';
 import { useGameJars } from '../scripts/build-game.mjs';
-import { activePanel, clientConfig, invoke, panelShown, signInOffline } from './helpers/launcher-page.js';
+import {
+  activePanel,
+  clientConfig,
+  invoke,
+  panelShown,
+  recordSelections,
+  selections,
+  signInOffline,
+} from './helpers/launcher-page.js';
 import { eventually, type HostRun, snapshotBuild, startHost } from './helpers/running-host.js';
 import { resizeWindow, screenshotPage } from './helpers/screenshot.js';
 import { closeVersionQuestion } from './helpers/version-question.js';
@@ -82,16 +90,6 @@ const homeCard = (page: Page) =>
     server: document.querySelector('.panel.home .server-status-text')?.textContent,
   }));
 
-const recordEvents = (page: Page) =>
-  page.evaluate(() => {
-    const seen: string[] = [];
-    (window as unknown as { seen: string[] }).seen = seen;
-    document.addEventListener('instanceSelected', (event) =>
-      seen.push((event as CustomEvent).detail?.instance?.name),
-    );
-  });
-const events = (page: Page) => page.evaluate(() => (window as unknown as { seen: string[] }).seen);
-
 /**
  * The launcher with an offline player signed in, on the home panel. With two or more instances
  * the home panel then asks which one to play: the player closes the question.
@@ -130,7 +128,7 @@ describe.runIf(process.platform === 'linux')('instances panel', () => {
     const { page, lines } = await signedIn();
     const before = await stored(page);
     expect(before).toBe('cobblemon');
-    await recordEvents(page);
+    await recordSelections(page);
 
     await page.locator('.panel.home #nav-instances').click();
     await panelShown(page, 'instances', SHOWN);
@@ -165,7 +163,7 @@ describe.runIf(process.platform === 'linux')('instances panel', () => {
     await page.locator('.panel.instances .instance-card[data-instance-name="vanilla"]').click();
     await panelShown(page, 'home', SHOWN);
     expect(await stored(page)).toBe('vanilla');
-    expect(await events(page)).toEqual(['vanilla']);
+    expect(await selections(page)).toEqual(['vanilla']);
     await eventually(
       () => homeCard(page),
       (home) => home.server === 'Orvane Vanilla',
@@ -238,7 +236,7 @@ describe.runIf(process.platform === 'linux')('instances panel', () => {
       () => cards(page),
       (c) => c.marked[0] === 'cobblemon',
     );
-    await recordEvents(page);
+    await recordSelections(page);
 
     // Another program holds the database's write lock until the store gives up waiting.
     const file = databaseFile(await invoke<string>(page, 'userDataPath'), false);
@@ -256,7 +254,7 @@ describe.runIf(process.platform === 'linux')('instances panel', () => {
       other.close();
     }
     expect(await stored(page)).toBe('cobblemon');
-    expect(await events(page)).toEqual([]);
+    expect(await selections(page)).toEqual([]);
     expect(await activePanel(page, SHOWN)).toBe('instances');
     expect((await cards(page)).marked).toEqual(['cobblemon']);
     expect(await homeCard(page)).toEqual(home);

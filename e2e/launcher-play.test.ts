@@ -24,7 +24,14 @@ import {
   panelShown,
   clientConfig as readClientConfig,
 } from './helpers/launcher-page.js';
-import { eventually, type HostRun, playerFolders, snapshotBuild, startHost } from './helpers/running-host.js';
+import {
+  eventually,
+  type HostRun,
+  type PlayerFolders,
+  playerFolders,
+  snapshotBuild,
+  startHost,
+} from './helpers/running-host.js';
 import { screenshotPage } from './helpers/screenshot.js';
 
 const SHOTS = path.join(import.meta.dirname, '..', 'dist', 'screenshots');
@@ -34,6 +41,8 @@ let appDir: string;
 let network: DemoNetwork;
 let host: HostRun | undefined;
 let lines: string[] = [];
+/** The player's folders of a test that keeps them across its launches. */
+let player: PlayerFolders | undefined;
 
 beforeAll(async () => {
   await useGameJars(path.resolve(import.meta.dirname, '..'));
@@ -47,6 +56,8 @@ afterEach(async (ctx) => {
   const running = host;
   host = undefined;
   await running?.stop();
+  await player?.remove();
+  player = undefined;
   for (const key of Object.keys(network.switches))
     if (!['maintenance', 'maintenanceMessage'].includes(key)) delete network.switches[key];
 });
@@ -197,118 +208,106 @@ const fileListRequests = (instance: string, from: number) =>
 
 describe('a play from the home panel', () => {
   it('downloads, starts the stand-in game, hides the launcher, follows the game and quits with 0 when it ends', async () => {
-    const player = await playerFolders();
-    try {
-      // A slow mirror keeps the download on screen long enough to look at it.
-      network.switches.mirrorDelayMs = 1500;
-      const { run, page, folder } = await open({
-        account: 'offline',
-        closeLauncher: 'close-launcher',
-        standin: { lines: 5, waitMs: 1500 },
-        env: player.env,
-      });
-      const listsBefore = network.requests.length;
-      await page.locator('.play-instance').click();
-      expect((await overlay(page)).playDisabled).toBe(true);
-      await eventually(
-        () => overlay(page),
-        (o) => o.shown && o.name === 'cobblemon',
-      );
+    player = await playerFolders();
+    // A slow mirror keeps the download on screen long enough to look at it.
+    network.switches.mirrorDelayMs = 1500;
+    const { run, page, folder } = await open({
+      account: 'offline',
+      closeLauncher: 'close-launcher',
+      standin: { lines: 5, waitMs: 1500 },
+      env: player.env,
+    });
+    const listsBefore = network.requests.length;
+    await page.locator('.play-instance').click();
+    expect((await overlay(page)).playDisabled).toBe(true);
+    await eventually(
+      () => overlay(page),
+      (o) => o.shown && o.name === 'cobblemon',
+    );
 
-      const downloading = await eventually(
-        () => overlay(page),
-        (o) => o.shown && /^\d+%$/.test(o.percent) && !o.loading,
-        60_000,
-      );
-      expect(downloading).toMatchObject({
-        shown: true,
-        atBodyEnd: true,
-        status: STATUS.downloading,
-        cancelShown: true,
-        playShown: false,
-      });
-      expect(downloading.size).toMatch(/^\d+\.\d\d MB \/ \d+\.\d\d MB$/);
-      for (const [width, height] of [
-        [1280, 720],
-        [980, 600],
-      ]) {
-        await page.setViewportSize({ width, height });
-        await page.waitForTimeout(500); // the ring's own transition
-        await screenshotPage(page, path.join(SHOTS, `play-overlay-${width}x${height}.png`));
-      }
-      network.switches.mirrorDelayMs = 0;
-
-      const running = await eventually(
-        () => overlay(page),
-        (o) => o.status === STATUS.running,
-        120_000,
-      );
-      expect(running).toMatchObject({ ring: '0', cancelShown: false, playShown: false });
-      await eventually(
-        () => pageSaid('Stand-in line 5 of 5'),
-        (n) => n === 1,
-      );
-      // Hidden once, at the first line, though the game wrote seven.
-      expect(hostSaid('ventana principal oculta')).toBe(1);
-      const shown = await titles(page);
-      expect(shown.some((t) => /^\[\d+%\] /.test(t))).toBe(true);
-      expect(shown.at(-1)).toMatch(/^\[…\] /);
-      expect(pageSaid('Stand-in line 1 of 5')).toBe(1);
-      expect((await clientConfig(page)).profile_defaults).toEqual({ cobblemon: 1 });
-      expect(existsSync(path.join(folder('cobblemon'), 'options.txt'))).toBe(true);
-      expect(
-        fileListRequests('cobblemon', listsBefore).every((r) => !r.includes(DEFAULTS_APPLIED_PARAM)),
-      ).toBe(true);
-
-      expect(await run.exited).toBe(0);
-    } finally {
-      await host?.stop();
-      host = undefined;
-      await player.remove();
+    const downloading = await eventually(
+      () => overlay(page),
+      (o) => o.shown && /^\d+%$/.test(o.percent) && !o.loading,
+      60_000,
+    );
+    expect(downloading).toMatchObject({
+      shown: true,
+      atBodyEnd: true,
+      status: STATUS.downloading,
+      cancelShown: true,
+      playShown: false,
+    });
+    expect(downloading.size).toMatch(/^\d+\.\d\d MB \/ \d+\.\d\d MB$/);
+    for (const [width, height] of [
+      [1280, 720],
+      [980, 600],
+    ]) {
+      await page.setViewportSize({ width, height });
+      await page.waitForTimeout(500); // the ring's own transition
+      await screenshotPage(page, path.join(SHOTS, `play-overlay-${width}x${height}.png`));
     }
+    network.switches.mirrorDelayMs = 0;
+
+    const running = await eventually(
+      () => overlay(page),
+      (o) => o.status === STATUS.running,
+      120_000,
+    );
+    expect(running).toMatchObject({ ring: '0', cancelShown: false, playShown: false });
+    await eventually(
+      () => pageSaid('Stand-in line 5 of 5'),
+      (n) => n === 1,
+    );
+    // Hidden once, at the first line, though the game wrote seven.
+    expect(hostSaid('ventana principal oculta')).toBe(1);
+    const shown = await titles(page);
+    expect(shown.some((t) => /^\[\d+%\] /.test(t))).toBe(true);
+    expect(shown.at(-1)).toMatch(/^\[…\] /);
+    expect(pageSaid('Stand-in line 1 of 5')).toBe(1);
+    expect((await clientConfig(page)).profile_defaults).toEqual({ cobblemon: 1 });
+    expect(existsSync(path.join(folder('cobblemon'), 'options.txt'))).toBe(true);
+    expect(fileListRequests('cobblemon', listsBefore).every((r) => !r.includes(DEFAULTS_APPLIED_PARAM))).toBe(
+      true,
+    );
+
+    expect(await run.exited).toBe(0);
   }, 240_000);
 
   it('asks for the list without the default files next time, never hides under another choice, and shows a crash', async () => {
-    const player = await playerFolders();
-    try {
-      // The first launch records the default files.
-      const one = await open({ account: 'offline', closeLauncher: 'close-all', env: player.env });
-      await one.page.locator('.play-instance').click();
-      expect(await one.run.exited).toBe(0);
-      host = undefined;
-      await one.run.stop();
+    player = await playerFolders();
+    // The first launch records the default files.
+    const one = await open({ account: 'offline', closeLauncher: 'close-all', env: player.env });
+    await one.page.locator('.play-instance').click();
+    expect(await one.run.exited).toBe(0);
+    host = undefined;
+    await one.run.stop();
 
-      const { run, page } = await open({
-        closeLauncher: 'close-all',
-        standin: { mode: 'crash', lines: 2 },
-        env: player.env,
-      });
-      const before = network.requests.length;
-      await page.locator('.play-instance').click();
-      await eventually(
-        () => popup(page),
-        (p) => p.open,
-        120_000,
-      );
-      const shown = await popup(page);
-      expect(shown.title).toBe(CRASH_TITLE);
-      expect(shown.content).toMatch(/código (-1|255).*consola/);
-      const after = await overlay(page);
-      expect(after).toMatchObject({ shown: false, playShown: true, playDisabled: false, playLabel: 'JUGAR' });
-      expect(pageSaid('Stand-in crash requested')).toBe(1);
-      expect(hostSaid('ventana principal oculta')).toBe(0);
-      expect(hostSaid('ventana principal mostrada')).toBe(0);
-      const lists = fileListRequests('cobblemon', before);
-      expect(lists.length).toBeGreaterThan(0);
-      for (const request of lists) expect(request).toContain(`${DEFAULTS_APPLIED_PARAM}=1`);
-      // Recorded once: the second launch found it and left it.
-      expect((await clientConfig(page)).profile_defaults).toEqual({ cobblemon: 1 });
-      expect(run.exitCode()).toBeUndefined();
-    } finally {
-      await host?.stop();
-      host = undefined;
-      await player.remove();
-    }
+    const { run, page } = await open({
+      closeLauncher: 'close-all',
+      standin: { mode: 'crash', lines: 2 },
+      env: player.env,
+    });
+    const before = network.requests.length;
+    await page.locator('.play-instance').click();
+    await eventually(
+      () => popup(page),
+      (p) => p.open,
+      120_000,
+    );
+    const shown = await popup(page);
+    expect(shown.title).toBe(CRASH_TITLE);
+    expect(shown.content).toMatch(/código (-1|255).*consola/);
+    const after = await overlay(page);
+    expect(after).toMatchObject({ shown: false, playShown: true, playDisabled: false, playLabel: 'JUGAR' });
+    expect(pageSaid('Stand-in crash requested')).toBe(1);
+    expect(hostSaid('ventana principal oculta')).toBe(0);
+    expect(hostSaid('ventana principal mostrada')).toBe(0);
+    const lists = fileListRequests('cobblemon', before);
+    expect(lists.length).toBeGreaterThan(0);
+    for (const request of lists) expect(request).toContain(`${DEFAULTS_APPLIED_PARAM}=1`);
+    // Recorded once: the second launch found it and left it.
+    expect((await clientConfig(page)).profile_defaults).toEqual({ cobblemon: 1 });
+    expect(run.exitCode()).toBeUndefined();
   }, 240_000);
 });
 

@@ -22,6 +22,8 @@ export interface TestPage {
   answers: Record<string, AnswerFn>;
   /** Awaited before each request reaches its service or answer; set per test to hold requests back. */
   gate?: (name: string, arg: unknown) => Promise<void> | void;
+  /** What the page events of this name carry from now on, through `pick`; heard until `close`. */
+  listen<T = unknown>(event: string, pick?: (detail: any) => T): T[];
   close(): Promise<void>;
 }
 
@@ -64,11 +66,20 @@ export function startTestPage(userData: string, serverUrl: string, platform = 'l
   };
   (globalThis as Record<string, unknown>).orvane = { boot };
   setBridge(bridge);
+  const listening = new AbortController();
   return Object.assign(page, {
     calls,
     sent: services.sent,
     answers,
+    listen<T>(event: string, pick: (detail: any) => T = (detail) => detail) {
+      const heard: T[] = [];
+      document.addEventListener(event, (e) => heard.push(pick((e as CustomEvent).detail)), {
+        signal: listening.signal,
+      });
+      return heard;
+    },
     close: async () => {
+      listening.abort();
       setBridge(undefined);
       globalThis.fetch = pageFetch;
       delete (globalThis as Record<string, unknown>).orvane;

@@ -21,6 +21,7 @@ import {
 import { database } from '../utils/database.js';
 import { INSTANCE_SELECTED, VERSION_CHOICE_REMEMBERED } from '../utils/events.js';
 import type { InstanceRecord } from '../utils/instance-record.js';
+import { ensurePopupElements } from '../utils/popup.js';
 import { setStatusQuery } from '../utils/status.js';
 import { ACCOUNT_COLOURS, DEFAULT_HEAD_PICTURE } from './home/account-widgets.js';
 import { DEFAULT_VERSION_LABEL } from './home/labels.js';
@@ -60,9 +61,8 @@ beforeEach(async () => {
   db = new database();
   await db.createData('configClient', defaultClientConfig());
   document.body.innerHTML = `
-    <div class="panels"><div class="panel home active">${fragment}</div></div>
-    <div class="popup"><div class="popup-tab"><div class="popup-title"></div><div class="popup-content"></div>
-      <div class="popup-options"><button class="popup-button">OK</button></div></div></div>`;
+    <div class="panels"><div class="panel home active">${fragment}</div></div>`;
+  ensurePopupElements();
   setStatusQuery(async () => ({ error: false, playersConnect: 3 }));
   selected = [];
   remembered = 0;

@@ -74,21 +74,15 @@ beforeEach(async () => {
       <div class="panel instances active">${fragment}</div>
       <div class="panel news"></div>
     </div>`;
-  events = [];
-  document.addEventListener(INSTANCE_SELECTED, record);
+  events = page.listen(INSTANCE_SELECTED);
   setStatusQuery(async () => ({ error: false, playersConnect: 3 }));
 });
 
 afterEach(async () => {
-  document.removeEventListener(INSTANCE_SELECTED, record);
   setStatusQuery(undefined);
   await page.close();
   await rm(dir, { recursive: true, force: true });
 });
-
-function record(event: Event) {
-  events.push((event as CustomEvent).detail);
-}
 
 const $ = <T extends HTMLElement = HTMLElement>(selector: string) =>
   document.querySelector<T>(`.panel.instances ${selector}`)!;

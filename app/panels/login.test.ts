@@ -9,6 +9,7 @@ import { type AccountRecord, OFFLINE_TYPE } from '../utils/account-record.js';
 import { defaultClientConfig } from '../utils/client-config.js';
 import { database } from '../utils/database.js';
 import { INSTANCE_SELECTED } from '../utils/events.js';
+import { ensurePopupElements } from '../utils/popup.js';
 import { setStatusQuery } from '../utils/status.js';
 import Login, { LOGIN_TEXTS, loginTabFor } from './login.js';
 
@@ -43,9 +44,8 @@ beforeEach(async () => {
       <div class="panel login">${fragment}</div>
       <div class="panel home"><div class="server-status"><span class="server-status-text">-</span></div></div>
       <div class="panel settings"><div class="accounts-list"><div id="add"></div></div></div>
-    </div>
-    <div class="popup"><div class="popup-tab"><div class="popup-title"></div><div class="popup-content"></div>
-      <div class="popup-options"><button class="popup-button">OK</button></div></div></div>`;
+    </div>`;
+  ensurePopupElements();
   setStatusQuery(async () => ({ error: false, playersConnect: 3 }));
 });
 
@@ -372,18 +372,8 @@ describe('saving against the instance whitelists', () => {
     ['Otro', 'pixelmon', 'pixelmon'],
   ])('%s with %s selected keeps or moves it to %s', async (name, selected, expected) => {
     // A moved choice is announced, so the home card and the pickers show what will be played.
-    const announced: string[] = [];
-    const listening = new AbortController();
-    document.addEventListener(
-      INSTANCE_SELECTED,
-      (event) => announced.push((event as CustomEvent).detail.instance.name),
-      { signal: listening.signal },
-    );
-    try {
-      expect(await saveAs(name, selected)).toBe(expected);
-    } finally {
-      listening.abort();
-    }
+    const announced = page.listen(INSTANCE_SELECTED, (detail) => detail.instance.name);
+    expect(await saveAs(name, selected)).toBe(expected);
     const moved = expected !== selected;
     expect($('.server-status-text').textContent).toBe(moved ? 'Orvane Cobblemon' : '-');
     expect(announced).toEqual(moved ? [expected] : []);

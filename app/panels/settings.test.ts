@@ -11,6 +11,7 @@ import { type ClientConfig, changeClientConfig, defaultClientConfig } from '../u
 import { database } from '../utils/database.js';
 import { INSTANCE_SELECTED, VERSION_CHOICE_REMEMBERED } from '../utils/events.js';
 import { changePanel } from '../utils/panel-switch.js';
+import { ensurePopupElements } from '../utils/popup.js';
 import { setStatusQuery } from '../utils/status.js';
 import { SOCIAL_LINKS } from './home/links.js';
 import Settings, { describeVersionChoice, rememberedVersionText, SETTINGS_TEXTS } from './settings.js';
@@ -57,9 +58,8 @@ beforeEach(async () => {
       <div class="panel instances"></div>
       <div class="panel settings active">${fragment}</div>
       <div class="panel news"></div>
-    </div>
-    <div class="popup"><div class="popup-tab"><div class="popup-title"></div><div class="popup-content"></div>
-      <div class="popup-options"><button class="popup-button">OK</button></div></div></div>`;
+    </div>`;
+  ensurePopupElements();
   setStatusQuery(async () => ({ error: false, playersConnect: 3 }));
 });
 
@@ -195,8 +195,7 @@ describe('accounts tab: selecting', () => {
       r.account_selected = 1;
     });
     const [, chosen] = await storeAccounts('Otro', name);
-    const events: unknown[] = [];
-    document.addEventListener(INSTANCE_SELECTED, (e) => events.push((e as CustomEvent).detail.instance.name));
+    const events = page.listen(INSTANCE_SELECTED, (detail) => detail.instance.name);
     await startPanel();
     const writesBefore = configWrites();
 

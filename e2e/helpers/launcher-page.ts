@@ -17,6 +17,18 @@ export const invoke = <T = unknown>(page: Page, name: string, arg?: unknown) =>
 export const clientConfig = <T = Record<string, unknown>>(page: Page) =>
   invoke<T>(page, 'storeRead', { table: 'configClient', key: 1 });
 
+/** From now on, keep the name of every instance the page announces as selected (read with `selections`). */
+export const recordSelections = (page: Page) =>
+  page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { seen: string[] }).seen = seen;
+    document.addEventListener('instanceSelected', (event) =>
+      seen.push((event as CustomEvent).detail?.instance?.name),
+    );
+  });
+
+export const selections = (page: Page) => page.evaluate(() => (window as unknown as { seen: string[] }).seen);
+
 /** Change the stored client configuration in place, as from outside the panels. */
 export async function changeStoredConfig(
   page: Page,

@@ -7,7 +7,7 @@ import { settled, startTestPage, type TestPage } from '../../../testing/test-pag
 import { type AccountRecord, MICROSOFT_TYPE, OFFLINE_TYPE, SITE_TYPE } from '../../utils/account-record.js';
 import { defaultClientConfig } from '../../utils/client-config.js';
 import { database } from '../../utils/database.js';
-import { popup } from '../../utils/popup.js';
+import { ensurePopupElements, popup } from '../../utils/popup.js';
 import { refreshAccountsAtStart, refreshText } from './account-refresh.js';
 
 let dir: string;
@@ -31,9 +31,8 @@ beforeEach(async () => {
     <div class="panels">
       <div class="panel login"></div><div class="panel home"></div>
       <div class="panel settings"><div class="accounts-list"><div id="add"></div></div></div>
-    </div>
-    <div class="popup"><div class="popup-tab"><div class="popup-title"></div><div class="popup-content"></div>
-      <div class="popup-options"><button class="popup-button">OK</button></div></div></div>`;
+    </div>`;
+  ensurePopupElements();
   // Fresh results: the services' answer for the account, with new tokens.
   const fresh = (account: AccountRecord) => ({
     ...account,

@@ -14,6 +14,7 @@ import Settings from '../../panels/settings.js';
 import { stopAccountWatcherForTests } from '../../utils/accounts.js';
 import { defaultClientConfig } from '../../utils/client-config.js';
 import { database } from '../../utils/database.js';
+import { ensurePopupElements } from '../../utils/popup.js';
 import { Launcher, type PanelClass } from './launcher.js';
 
 const panelsDir = path.join(import.meta.dirname, '../../panels');
@@ -51,9 +52,8 @@ beforeEach(async () => {
   document.body.innerHTML = `
     <div class="dragbar" style="display:none"></div>
     <div class="frame" style="display:none"><button id="minimize"></button><button id="close"></button></div>
-    <div class="panels"></div>
-    <div class="popup"><div class="popup-tab"><div class="popup-title"></div><div class="popup-content"></div>
-      <div class="popup-options"><button class="popup-button">OK</button></div></div></div>`;
+    <div class="panels"></div>`;
+  ensurePopupElements();
 });
 
 afterEach(async () => {

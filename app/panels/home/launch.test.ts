@@ -153,10 +153,7 @@ describe('the checks before a launch', () => {
 
   it('stores and announces the default instance when the stored one is gone', async () => {
     await select(offline, 'borrada');
-    const announced: unknown[] = [];
-    document.addEventListener(INSTANCE_SELECTED, (e) =>
-      announced.push((e as CustomEvent).detail.instance.name),
-    );
+    const announced = page.listen(INSTANCE_SELECTED, (detail) => detail.instance.name);
     await launchGame(panel);
     expect((await readClientConfig())?.instance_selct).toBe('survival');
     expect(announced).toEqual(['survival']);
