@@ -208,8 +208,10 @@ describe.runIf(process.platform === 'linux')('settings panel', () => {
       false,
       null,
     ]);
-    expect(await page.locator('.optimized-choice-text').textContent()).toBe(
-      'Al abrir el launcher se te preguntará qué versión jugar.',
+    // The sentence is read again once the write has landed.
+    await eventually(
+      () => page.locator('.optimized-choice-text').textContent(),
+      (text) => text === 'Al abrir el launcher se te preguntará qué versión jugar.',
     );
 
     // Credits: the cards open the network's pages in the system browser.
