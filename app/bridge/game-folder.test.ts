@@ -1,15 +1,24 @@
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { gameDataPath, instanceFolderPath, instancesPath, isSafeSegment } from './game-folder.js';
 
 describe('isSafeSegment', () => {
-  it.each([
+  const names: Array<[string, boolean]> = [
     ['orvane', true],
     ['Cobblemon 1.21.1', true],
+    ['cobblemon-bajos', true],
     ['.orvane', true],
     ['mod..pack', true],
     ['consola', true],
-    ['COM0', true],
+    ['COM10', true],
+    ['clock', true],
+    ['Pokémon ñandú', true],
     ['a'.repeat(255), true],
+    // 254 and 252 bytes of UTF-8.
+    ['é'.repeat(127), true],
+    ['😀'.repeat(63), true],
     ['', false],
     ['a'.repeat(256), false],
     ['.', false],
@@ -31,8 +40,38 @@ describe('isSafeSegment', () => {
     ['com9.log', false],
     ['LPT1', false],
     ['lpt9', false],
-  ])('%j → %s', (name, safe) => {
+    ['COM0', false],
+    ['LPT0', false],
+    ['CONIN$', false],
+    ['conout$.txt', false],
+    ['CLOCK$', false],
+    ['COM¹', false],
+    ['lpt³.log', false],
+    ['NUL .txt', false],
+    ...[...'<>:"|?*'].map((c): [string, boolean] => [`a${c}b`, false]),
+    ['tab\there', false],
+    ['line\nbreak', false],
+    ['del\u007f', false],
+    ['c1\u0085control', false],
+    ['gpj\u202eexe.jar', false],
+    ['isolate\u2066d', false],
+    ['lone\ud800surrogate', false],
+    // 256 bytes of UTF-8 in 128 and 64 UTF-16 units.
+    ['é'.repeat(128), false],
+    ['😀'.repeat(64), false],
+  ];
+
+  it.each(names)('%j → %s', (name, safe) => {
     expect(isSafeSegment(name)).toBe(safe);
+  });
+
+  it('every name it lets through can be made as a folder', async () => {
+    const root = await mkdtemp(path.join(os.tmpdir(), 'orvane-segment-'));
+    try {
+      for (const [name] of names.filter(([, safe]) => safe)) await mkdir(path.join(root, name));
+    } finally {
+      await rm(root, { recursive: true, force: true });
+    }
   });
 
   it.each([undefined, null, 5, ['orvane'], { toString: () => 'orvane' }])(

@@ -10,21 +10,34 @@ export const MODS_FOLDER = 'mods';
 /** The platform that uses the data folder name without the leading dot. */
 export const UNDOTTED_PLATFORM = 'darwin';
 
-const RESERVED_DEVICE = /^(con|prn|aux|nul|com[1-9]|lpt[1-9])(\..*)?$/i;
-const DRIVE_PREFIX = /^[a-z]:/i;
+// Windows' rules hold on every platform: a network's names must make the same folders on all of
+// them. Its device names stay devices with any extension and with spaces before it, and the
+// digits of COM and LPT include the superscripts Windows reads as digits.
+const RESERVED_DEVICE = /^(con|prn|aux|nul|conin\$|conout\$|clock\$|com[0-9¹²³]|lpt[0-9¹²³]) *(\..*)?$/i;
+// Separators and the characters Windows refuses in a name (":" also makes a drive or a stream).
+const REFUSED_CHARACTER = /[/\\<>:"|?*]/;
+const CONTROL_CHARACTER = /\p{Cc}/u;
+// Marks that reorder how a name is shown, so "gpj.exe" can read as "exe.jpg".
+const BIDI_CONTROL = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
+// A surrogate without its pair has no UTF-8 form: the folder would get a different name.
+const LONE_SURROGATE = /\p{Surrogate}/u;
+/** The longest name file systems take, in bytes of its UTF-8 form (the unit Linux and macOS count). */
+const MAX_NAME_BYTES = 255;
+const utf8 = new TextEncoder();
 
 /**
- * One folder or file name that stays where it is joined on every platform: no separator or NUL,
- * not "." or "..", no drive prefix, no trailing dot or space, no reserved device name, at most
- * 255 characters.
+ * One folder or file name that stays where it is joined and can be made on every platform: no
+ * separator, no character Windows refuses, no control or direction mark, no trailing dot or
+ * space (so not "." or ".." either), no reserved device name, at most 255 bytes.
  */
 export function isSafeSegment(name: unknown): name is string {
-  if (typeof name !== 'string' || name === '' || name.length > 255) return false;
-  if (/[/\\\0]/.test(name)) return false;
-  if (name === '.' || name === '..') return false;
-  if (DRIVE_PREFIX.test(name)) return false;
-  if (/[. ]$/.test(name)) return false;
-  return !RESERVED_DEVICE.test(name);
+  // A name never has more UTF-16 units than UTF-8 bytes: a long one is refused before encoding.
+  if (typeof name !== 'string' || name === '' || name.length > MAX_NAME_BYTES) return false;
+  for (const refused of [REFUSED_CHARACTER, CONTROL_CHARACTER, BIDI_CONTROL, LONE_SURROGATE]) {
+    if (refused.test(name)) return false;
+  }
+  if (/[. ]$/.test(name) || RESERVED_DEVICE.test(name)) return false;
+  return utf8.encode(name).length <= MAX_NAME_BYTES;
 }
 
 /** The game data folder's own name for the platform. */

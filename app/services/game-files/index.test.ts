@@ -125,7 +125,22 @@ describe('gameCleanServerMods', () => {
 });
 
 describe('names that would leave the game folders', () => {
-  const bad = ['..', '../..', 'a/b', 'a\\b', 'C:', 'CON', 'x.', '', 'a'.repeat(256), 5];
+  // With names Windows refuses, and 200 × "é": 200 characters but 400 bytes, too long for a folder.
+  const bad = [
+    '..',
+    '../..',
+    'a/b',
+    'a\\b',
+    'C:',
+    'CON',
+    'x.',
+    '',
+    'a'.repeat(256),
+    5,
+    'CONIN$',
+    'a?b',
+    'é'.repeat(200),
+  ];
   const requests: Array<[string, (name: unknown) => Record<string, unknown>[]]> = [
     ['gameFolderOpen', (name) => [{ dataDirectory: name }, { dataDirectory: 'orvane', instance: name }]],
     [
