@@ -3,7 +3,7 @@
 // secret redaction first, whatever shape it had.
 
 import { inspect } from 'node:util';
-import type { ConsoleLogEntry } from '../bridge/contract.js';
+import type { ConsoleLogEntry, PageName } from '../bridge/contract.js';
 import { redactSecrets, redactText } from './secrets.js';
 
 export const CONSOLE_LOG_LIMIT = 500;
@@ -16,6 +16,11 @@ export const DEFAULT_SOURCE = 'Launcher';
 export const LAUNCHER_PAGE_SOURCE = 'Página';
 /** The entries' time: the Spanish form of the local date and time, as the rest of the UI. */
 export const TIME_LOCALE = 'es-ES';
+
+/** The source name of a page's lines, including those the host writes for the page's requests. */
+export function pageSource(page: PageName): string {
+  return page === 'launcher' ? LAUNCHER_PAGE_SOURCE : DEFAULT_SOURCE;
+}
 
 /** The text form of a logged value: texts as they are, records as readable text, tokens masked. */
 export function messageText(message: unknown): string {

@@ -1,14 +1,20 @@
 import { EventEmitter } from 'node:events';
 import { existsSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type DemoNetwork, startDemoNetwork } from '../../demo/server.js';
+import type { ConsoleLogEntry } from '../bridge/contract.js';
+import { gameFilesService } from '../services/game-files/index.js';
+import { modJar } from '../services/game-files/test-zip.js';
 import type { PageServices } from '../services/index.js';
 import { FakeShell, type FakeWindow } from '../shell/fake.js';
-import { type Host, startHost } from './host.js';
+import { LAUNCHER_PAGE_SOURCE } from './console-log.js';
+import { type Host, type HostOptions, startHost } from './host.js';
+import { CONSOLE_KEY } from './main-window.js';
 import type { RpcClient } from './presence.js';
+import { forgetSecrets, rememberSecret } from './secrets.js';
 import { type HostSettings, shippedManifest } from './settings.js';
 import { TRAY_OPEN_LABEL, TRAY_QUIT_LABEL } from './tray.js';
 
@@ -65,9 +71,14 @@ async function boot(
     feedUrl?: string;
     installed?: string[];
     services?: PageServices;
+    registerServices?: HostOptions['registerServices'];
+    appData?: string;
   } = {},
 ): Promise<Booted> {
-  const shell = new FakeShell({ platform: options.platform ?? 'linux' });
+  const shell = new FakeShell({
+    platform: options.platform ?? 'linux',
+    paths: options.appData ? { appData: options.appData } : {},
+  });
   const rpc = memoryRpc(shell);
   const processEvents = new EventEmitter();
   const lines: string[] = [];
@@ -78,7 +89,7 @@ async function boot(
     cwd: options.cwd,
     processEvents,
     createRpcClient: () => rpc.client,
-    registerServices: () => options.services,
+    registerServices: options.registerServices ?? (() => options.services),
     log: { info: (l) => lines.push(`info ${l}`), error: (l) => lines.push(`error ${l}`) },
     updater: {
       runInstaller: async (file) => {
@@ -580,6 +591,67 @@ describe('page messages', () => {
     await expect(b.shell.invoke(b.splash()!, 'systemMemory')).rejects.toThrow(/systemMemory/);
     const main = await handOver(b);
     expect(await b.shell.invoke(main, 'systemMemory')).toBe(os.totalmem());
+  });
+});
+
+describe('the game-file lines of a launcher page request', () => {
+  let network: DemoNetwork;
+  let appData: string;
+  beforeAll(async () => {
+    network = await startDemoNetwork();
+    appData = await mkdtemp(path.join(os.tmpdir(), 'orvane-hostlines-'));
+  });
+  afterAll(async () => {
+    await network?.close();
+    if (appData) await rm(appData, { recursive: true, force: true });
+  });
+  afterEach(() => {
+    delete network.switches.modCleanup;
+    forgetSecrets();
+  });
+
+  it('reach the console window under the page’s source name, with their kind and tokens masked', async () => {
+    const b = await boot({
+      appData,
+      // The game-file service alone, with the old game folder's variable unset.
+      registerServices: (deps) => {
+        deps.bridge.handleAll(gameFilesService(deps, {}));
+        return undefined;
+      },
+    });
+    const main = await handOver(b);
+    main.pressKey(CONSOLE_KEY);
+    const consoleWindow = b.shell.windowsOf('console')[0];
+    consoleWindow.fireReadyToShow();
+    // A player's archive named after a token: its rename line names it twice.
+    const token = 'eyJhbGciOi.token-en-un-nombre';
+    rememberSecret(token);
+    const mods = path.join(appData, '.orvane', 'instances', 'alpha', 'mods');
+    await mkdir(mods, { recursive: true });
+    await writeFile(path.join(mods, 'server.jar'), modJar({ id: 'server' }));
+    await writeFile(path.join(mods, `${token}.jar`), modJar({ id: 'mine', provides: ['server'] }));
+    network.switches.modCleanup = { alpha: { remove: [], modids: { 'mods/server.jar': ['server'] } } };
+
+    await b.shell.invoke(main, 'gameCleanServerMods', {
+      dataDirectory: 'orvane',
+      instance: 'alpha',
+      url: `${network.url}/files/instances/alpha/files.json`,
+      ignored: [],
+    });
+    await b.shell.invoke(main, 'gameCleanOldLibrary');
+
+    const received = consoleWindow.sentNamed('consoleEntry') as ConsoleLogEntry[];
+    const rename = received.find((e) => e.message.includes('renombrado a'));
+    expect(rename).toMatchObject({
+      type: 'info',
+      name: LAUNCHER_PAGE_SOURCE,
+      message: expect.stringContaining('repite el mod server de mods/server.jar'),
+    });
+    expect(rename?.message).not.toContain(token);
+    expect(received.find((e) => e.message.includes('vieja ASM'))).toMatchObject({
+      type: 'error',
+      name: LAUNCHER_PAGE_SOURCE,
+    });
   });
 });
 

@@ -6,6 +6,7 @@ import { BridgeHost } from '../bridge/host.js';
 import type { ServiceDeps } from '../services/deps.js';
 import { type PageServices, registerPageServices } from '../services/index.js';
 import type { Shell, Tray } from '../shell/types.js';
+import { pageSource } from './console-log.js';
 import { applyDevFolders } from './dev-folders.js';
 import { MainWindow, usable } from './main-window.js';
 import { registerPageMessages } from './messages.js';
@@ -168,7 +169,10 @@ export function startHost(options: HostOptions): Host | null {
     shell,
     bridge,
     settings,
-    log: (line) => log.info(line),
+    log: (line, from) => {
+      log.info(line);
+      if (from) mainWindow.addConsoleLog(from.level, pageSource(from.page), line);
+    },
   });
 
   const openLauncher = () => {

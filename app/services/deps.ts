@@ -1,14 +1,31 @@
 // What every page service is made with. Its own module, so a service never imports the
 // registry that imports it.
 
+import type { PageName } from '../bridge/contract.js';
 import type { BridgeHost } from '../bridge/host.js';
 import type { HostSettings } from '../host/settings.js';
 import type { Shell } from '../shell/types.js';
+
+/** The kinds of line a service writes; the console window shows each in its own colour. */
+export type LogLevel = 'info' | 'warn' | 'error';
+
+/** How a service that works for one request writes its lines. */
+export type ServiceLog = (line: string, level?: LogLevel) => void;
+
+/** Whose request a line was written for, and its kind. */
+export interface LineSource {
+  page: PageName;
+  level: LogLevel;
+}
 
 export interface ServiceDeps {
   shell: Shell;
   bridge: BridgeHost;
   settings: HostSettings;
-  /** The host's log (reaches stdout and, for the launcher page's lines, the console buffer). */
-  log: (line: string) => void;
+  /**
+   * The host's log (its standard output). A line written for a page's request names that page:
+   * it then reaches the console window's buffer as well, under the page's source name, since
+   * that is where the player is sent to read what went wrong.
+   */
+  log: (line: string, from?: LineSource) => void;
 }

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type DemoNetwork, startDemoNetwork } from '../../../demo/server.js';
 import { BridgeHost } from '../../bridge/host.js';
 import { FakeShell, type FakeWindow } from '../../shell/fake.js';
-import type { ServiceDeps } from '../deps.js';
+import type { LineSource, ServiceDeps } from '../deps.js';
 import { gameFilesService } from './index.js';
 import { modJar } from './test-zip.js';
 
@@ -19,6 +19,8 @@ let appData: string;
 let oldRoot: string;
 let shell: FakeShell;
 let lines: string[];
+/** For each line, whose request it was written for. */
+let sources: Array<LineSource | undefined>;
 
 beforeAll(async () => {
   net = await startDemoNetwork();
@@ -33,9 +35,14 @@ beforeEach(async () => {
   if (appData) await rm(appData, { recursive: true, force: true });
   appData = await mkdtemp(path.join(os.tmpdir(), 'orvane-appdata-'));
   lines = [];
+  sources = [];
   shell = new FakeShell({ paths: { appData } });
   const bridge = new BridgeHost(shell, { log: () => {} });
-  const deps = { shell, bridge, log: (line: string) => lines.push(line) } as unknown as ServiceDeps;
+  const log = (line: string, from?: LineSource) => {
+    lines.push(line);
+    sources.push(from);
+  };
+  const deps = { shell, bridge, log } as unknown as ServiceDeps;
   bridge.handleAll(gameFilesService(deps, { APPDATA: oldRoot }));
 });
 afterAll(async () => {
@@ -81,6 +88,7 @@ describe('gameFolderOpen', () => {
     });
     expect(answer).toBe('');
     expect(lines.some((l) => l.includes('No se pudo crear la carpeta'))).toBe(true);
+    expect(sources).toEqual([{ page: 'launcher', level: 'error' }]);
     expect(shell.openedPaths).toEqual([`${appData}/.orvane/instances/x`]);
   });
 
@@ -89,6 +97,7 @@ describe('gameFolderOpen', () => {
     const answer = await shell.invoke(await page(), 'gameFolderOpen', { dataDirectory: 'orvane' });
     expect(answer).toBe('No existe la carpeta');
     expect(lines.some((l) => l.endsWith('do abrir la carpeta: No existe la carpeta'))).toBe(true);
+    expect(sources).toEqual([{ page: 'launcher', level: 'error' }]);
   });
 });
 
@@ -121,6 +130,10 @@ describe('gameCleanServerMods', () => {
     delete net.switches.modCleanup;
     expect(answer).toBeUndefined();
     expect((await readdir(mods)).sort()).toEqual(['mine.jar.duplicado', 's.jar']);
+    // Every line for the launcher page's console window, the deletion and the rename as news.
+    expect(lines.filter((l) => /Eliminado mod del servidor: old\.jar|renombrado a/.test(l))).toHaveLength(2);
+    expect(sources.every((s) => s?.page === 'launcher')).toBe(true);
+    expect(sources.filter((s) => s?.level !== 'info')).toEqual([]);
   });
 });
 

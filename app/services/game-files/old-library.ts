@@ -6,6 +6,7 @@
 
 import { lstat, readdir, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
+import type { ServiceLog } from '../deps.js';
 import { writeAtomically } from './write-atomically.js';
 
 /** The system variable naming the folder that holds the old game folder. */
@@ -26,13 +27,13 @@ const exists = (p: string) =>
   );
 
 /** The version file's text without the library's entries, or null when it has none (or is not JSON). */
-function withoutLibrary(text: string, file: string, log: (line: string) => void): string | null {
+function withoutLibrary(text: string, file: string, log: ServiceLog): string | null {
   if (!text.includes(OLD_LIBRARY)) return null;
   let version: unknown;
   try {
     version = JSON.parse(text);
   } catch {
-    log(`[Launcher] Archivo de versión que no es JSON, se deja como está: ${file}`);
+    log(`[Launcher] Archivo de versión que no es JSON, se deja como está: ${file}`, 'warn');
     return null;
   }
   const libraries = (version as { libraries?: unknown } | null)?.libraries;
@@ -42,14 +43,11 @@ function withoutLibrary(text: string, file: string, log: (line: string) => void)
   return JSON.stringify({ ...(version as object), libraries: kept }, null, 2);
 }
 
-export async function cleanOldAsmLibrary(
-  env: NodeJS.ProcessEnv,
-  log: (line: string) => void,
-): Promise<OldLibraryResult> {
+export async function cleanOldAsmLibrary(env: NodeJS.ProcessEnv, log: ServiceLog): Promise<OldLibraryResult> {
   const result: OldLibraryResult = { removed: [], rewritten: [] };
   const root = env[OLD_GAME_ROOT_ENV];
   if (!root) {
-    log(`[Launcher] Error al limpiar la vieja ASM: ${OLD_GAME_ROOT_ENV} no está definida`);
+    log(`[Launcher] Error al limpiar la vieja ASM: ${OLD_GAME_ROOT_ENV} no está definida`, 'error');
     return result;
   }
   try {
@@ -78,11 +76,11 @@ export async function cleanOldAsmLibrary(
         result.rewritten.push(file);
         log(`[Launcher]: Quitada la vieja ASM de ${file}`);
       } catch (err) {
-        log(`[Launcher] Error al limpiar ${file}: ${(err as Error).message}`);
+        log(`[Launcher] Error al limpiar ${file}: ${(err as Error).message}`, 'error');
       }
     }
   } catch (err) {
-    log(`[Launcher] Error al limpiar la vieja ASM: ${(err as Error).message}`);
+    log(`[Launcher] Error al limpiar la vieja ASM: ${(err as Error).message}`, 'error');
   }
   return result;
 }

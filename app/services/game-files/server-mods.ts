@@ -10,6 +10,7 @@
 import { lstat, readdir, readFile, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { MODS_FOLDER } from '../../bridge/game-folder.js';
+import type { ServiceLog } from '../deps.js';
 import { FolderLocks, ignoresCase } from '../launcher/folder-lock.js';
 import { isIgnored } from '../launcher/paths.js';
 import { netGet } from '../net.js';
@@ -26,7 +27,7 @@ export interface ServerModsJob {
   instanceFolder: string;
   url: string;
   ignored: readonly unknown[];
-  log: (line: string) => void;
+  log: ServiceLog;
   platform?: string;
   timeoutMs?: number;
 }
@@ -60,23 +61,23 @@ async function regularFile(file: string) {
 
 async function fetchAnswer(job: ServerModsJob): Promise<{ remove: unknown[]; modids: unknown } | null> {
   if (!/^https?:\/\//i.test(job.url)) {
-    job.log('[Launcher] Limpieza de mods sin dirección de la instancia');
+    job.log('[Launcher] Limpieza de mods sin dirección de la instancia', 'warn');
     return null;
   }
   const answer = await netGet(cleanupAddress(job.url), job.timeoutMs ?? CLEANUP_TIMEOUT_MS);
   if ('error' in answer) {
-    job.log(`[Launcher] Limpieza de mods: sin respuesta del servidor (${answer.error.message})`);
+    job.log(`[Launcher] Limpieza de mods: sin respuesta del servidor (${answer.error.message})`, 'warn');
     return null;
   }
   if (answer.status < 200 || answer.status > 299) {
-    job.log(`[Launcher] Limpieza de mods: el servidor respondió HTTP ${answer.status}`);
+    job.log(`[Launcher] Limpieza de mods: el servidor respondió HTTP ${answer.status}`, 'warn');
     return null;
   }
   let body: unknown;
   try {
     body = JSON.parse(answer.body);
   } catch {
-    job.log('[Launcher] Limpieza de mods: la respuesta del servidor no es JSON');
+    job.log('[Launcher] Limpieza de mods: la respuesta del servidor no es JSON', 'warn');
     return null;
   }
   const remove = (body as { remove?: unknown } | null)?.remove;
@@ -134,7 +135,7 @@ interface Pass {
   mods: string;
   fold: (key: string) => string;
   ignored: (key: string) => boolean;
-  log: (line: string) => void;
+  log: ServiceLog;
   result: ServerModsResult;
 }
 
@@ -183,7 +184,7 @@ async function disableDuplicateMods(modids: unknown, instanceFolder: string, pas
         `[Launcher] ${name} repite el mod ${duplicated} de ${owners.get(duplicated)}: renombrado a ${target}`,
       );
     } catch (err) {
-      log(`[Launcher] No se pudo apartar ${name}: ${(err as Error).message}`);
+      log(`[Launcher] No se pudo apartar ${name}: ${(err as Error).message}`, 'warn');
     }
   }
   await writeCache(cacheFile, fresh);
@@ -219,7 +220,7 @@ async function runCleanup(job: ServerModsJob): Promise<ServerModsResult> {
       result.deleted.push(name);
       job.log(`[Launcher] Eliminado mod del servidor: ${name}`);
     } catch (err) {
-      job.log(`[Launcher] No se pudo eliminar ${name}: ${(err as Error).message}`);
+      job.log(`[Launcher] No se pudo eliminar ${name}: ${(err as Error).message}`, 'warn');
     }
   }
   await disableDuplicateMods(answer.modids, job.instanceFolder, pass);
@@ -236,7 +237,7 @@ export async function cleanServerMods(job: ServerModsJob): Promise<ServerModsRes
   try {
     return await runCleanup(job);
   } catch (err) {
-    job.log(`[Launcher] Error en la limpieza de mods: ${(err as Error).message}`);
+    job.log(`[Launcher] Error en la limpieza de mods: ${(err as Error).message}`, 'warn');
     return emptyResult();
   } finally {
     release();
