@@ -2,7 +2,18 @@
 // variable set to a temporary folder: a real one is never touched.
 
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readFile, rm, stat, utimes, writeFile } from 'node:fs/promises';
+import {
+  chmod,
+  mkdir,
+  mkdtemp,
+  readdir,
+  readFile,
+  rm,
+  stat,
+  symlink,
+  utimes,
+  writeFile,
+} from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -36,6 +47,17 @@ const lib = (name: string) => ({
 const version = (id: string, libraries: unknown[]) => JSON.stringify({ id, libraries }, null, 2);
 const asm = 'libraries/org/ow2/asm';
 
+/** Every file under `folder` with its text and mode. */
+async function snapshot(folder: string): Promise<Array<[string, string, number]>> {
+  const files: Array<[string, string, number]> = [];
+  for (const rel of (await readdir(folder, { recursive: true })).sort()) {
+    const full = path.join(folder, rel);
+    const info = await stat(full);
+    if (info.isFile()) files.push([rel, await readFile(full, 'utf8'), info.mode]);
+  }
+  return files;
+}
+
 describe('cleanOldAsmLibrary', () => {
   it('takes out version 9.6 alone and keeps every other library and version', async () => {
     await put(`${asm}/asm/9.6/asm-9.6.jar`, 'old');
@@ -55,6 +77,8 @@ describe('cleanOldAsmLibrary', () => {
         { name: OLD_LIBRARY, url: 'https://maven.fabricmc.net/' },
       ]),
     );
+    // Only its owner may read it, and so it stays.
+    await chmod(fabric, 0o600);
     const plain = await put('versions/1.20/1.20.json', version('1.20', [lib('com.mojang:brigadier:1.1.8')]));
     const old = new Date('2020-01-01T00:00:00Z');
     await utimes(plain, old, old);
@@ -82,6 +106,7 @@ describe('cleanOldAsmLibrary', () => {
       'org.ow2.asm:asm:9.5',
     ]);
     expect(cleaned.libraries[0]).toEqual(lib('net.fabricmc:intermediary:1.20'));
+    expect((await stat(fabric)).mode & 0o777).toBe(0o600);
     expect(await readFile(plain, 'utf8')).toBe(plainBefore);
     expect((await stat(plain)).mtimeMs).toBe(old.getTime());
     expect((await stat(mention)).mtimeMs).toBe(old.getTime());
@@ -121,6 +146,42 @@ describe('cleanOldAsmLibrary', () => {
     expect(lines[0]).toMatch(/Error/);
     expect(await readFile(file, 'utf8')).toBe(before);
   });
+
+  // What an older install leaves, and beside it a file of someone else's.
+  const tree: Record<string, string> = {
+    [`${asm}/asm/9.6/asm-9.6.jar`]: 'old',
+    [`${asm}/asm/9.6/notas.txt`]: 'not the library',
+    [`${asm}/asm-9.6.jar`]: 'loose',
+    'versions/v/v.json': version('v', [lib(OLD_LIBRARY), lib('x:y:1')]),
+  };
+
+  it.each(['libraries', 'libraries/org/ow2', `${asm}/asm`, 'versions', 'versions/v'])(
+    'follows no link at %s out of the old game folder',
+    async (linkAt) => {
+      const outside = path.join(root, 'elsewhere');
+      for (const [rel, data] of Object.entries(tree)) {
+        const under = rel.startsWith(`${linkAt}/`);
+        const file = under ? path.join(outside, rel.slice(linkAt.length + 1)) : path.join(game, rel);
+        await mkdir(path.dirname(file), { recursive: true });
+        await writeFile(file, data);
+      }
+      await mkdir(path.dirname(path.join(game, linkAt)), { recursive: true });
+      await symlink(outside, path.join(game, linkAt));
+      const before = await snapshot(outside);
+
+      const result = await cleanOldAsmLibrary({ [OLD_GAME_ROOT_ENV]: root }, log);
+
+      expect(await snapshot(outside)).toEqual(before);
+      expect(
+        [...result.removed, ...result.rewritten].filter((p) =>
+          p.startsWith(path.join(game, linkAt, path.sep)),
+        ),
+      ).toEqual([]);
+      expect(lines.some((l) => l.includes('No se toca') && l.includes(path.join(game, linkAt)))).toBe(true);
+      // What lies inside the folder is still cleaned.
+      if (!linkAt.startsWith('libraries')) expect(existsSync(path.join(game, asm, 'asm/9.6'))).toBe(false);
+    },
+  );
 
   it('does not fail on a missing old game folder', async () => {
     await expect(cleanOldAsmLibrary({ [OLD_GAME_ROOT_ENV]: path.join(root, 'nada') }, log)).resolves.toEqual({

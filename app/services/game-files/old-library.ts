@@ -2,11 +2,14 @@
 // clashes with the loader: its own version folder and jar go, and its entry leaves every version
 // file that lists it. Other ASM versions and every other library stay: that folder belongs to
 // another program. Each version file is parsed and written back whole (temporary file, then
-// rename) only when it changed; a file that is not JSON is left as it is. Never fails.
+// rename, its mode kept) only when it changed; a file that is not JSON is left as it is. The
+// folder is another program's, so a link inside it may lead anywhere: nothing is deleted or
+// written where the links lead out of it. Never fails.
 
 import { lstat, readdir, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { ServiceLog } from '../deps.js';
+import { isInsideReal } from './folders.js';
 import { writeAtomically } from './write-atomically.js';
 
 /** The system variable naming the folder that holds the old game folder. */
@@ -52,10 +55,17 @@ export async function cleanOldAsmLibrary(env: NodeJS.ProcessEnv, log: ServiceLog
   }
   try {
     const game = path.join(root, OLD_GAME_FOLDER);
+    // The entry itself is never followed (a link is deleted or skipped as a link); the folders
+    // above it are, so they must stay inside the old game folder.
+    const inside = async (target: string) => {
+      if (await isInsideReal(path.dirname(target), [game])) return true;
+      log(`[Launcher] No se toca ${target}: un enlace lleva fuera de ${game}`, 'warn');
+      return false;
+    };
     const versionFolder = path.join(game, ...ARTIFACT, '9.6');
     const looseJar = path.join(game, ...ARTIFACT.slice(0, -1), 'asm-9.6.jar');
     for (const target of [versionFolder, looseJar]) {
-      if (!(await exists(target))) continue;
+      if (!(await exists(target)) || !(await inside(target))) continue;
       await rm(target, { recursive: true, force: true });
       result.removed.push(target);
       log(`[Launcher]: Eliminada la vieja ASM ${target}`);
@@ -69,6 +79,7 @@ export async function cleanOldAsmLibrary(env: NodeJS.ProcessEnv, log: ServiceLog
       } catch {
         continue;
       }
+      if (!(await inside(file))) continue;
       try {
         const changed = withoutLibrary(await readFile(file, 'utf8'), file, log);
         if (changed === null) continue;
