@@ -8,6 +8,7 @@
 //   modCleanup         { [name]: { remove?, modids? } }  the answer of an instance, as given
 //   modCleanupStatus   number    answer with this failure status
 //   modCleanupHtml     boolean   answer an HTML page instead of JSON
+//   modCleanupBody     any       answer exactly this JSON value (null too) instead of an answer
 //   modCleanupDelayMs  number    wait before answering
 //   modCleanupHostile  boolean   add a traversal entry, a backslash entry and an absolute path
 
@@ -51,6 +52,7 @@ export const modCleanupRoutes: Route = async (req, res, url, ctx) => {
   if (ctx.switches.modCleanupHtml) {
     return sendText(res, 200, '<!doctype html><title>Error</title><p>Mantenimiento</p>', 'text/html');
   }
+  if ('modCleanupBody' in ctx.switches) return sendJson(res, 200, ctx.switches.modCleanupBody);
   const given = (ctx.switches.modCleanup as Record<string, CleanupAnswer> | undefined)?.[name];
   const answer = { ...defaultAnswer(ctx, name), ...given };
   if (ctx.switches.modCleanupHostile) {

@@ -12,6 +12,8 @@ import { modJar } from './test-zip.js';
 let net: DemoNetwork;
 let root: string;
 let lines: string[];
+/** The lines logged as warnings. */
+let warnings: string[];
 
 beforeAll(async () => {
   net = await startDemoNetwork();
@@ -47,11 +49,15 @@ async function instance(files: Record<string, Buffer | string | null>): Promise<
 
 function job(folder: string, extra: Partial<ServerModsJob> = {}): ServerModsJob {
   lines = [];
+  warnings = [];
   return {
     instanceFolder: folder,
     url: `${net.url}/files/instances/fixture/files.json`,
     ignored: [],
-    log: (line) => lines.push(line),
+    log: (line, level) => {
+      lines.push(line);
+      if (level === 'warn') warnings.push(line);
+    },
     platform: 'linux',
     ...extra,
   };
@@ -183,11 +189,18 @@ describe('cleanServerMods', () => {
     expect(changed).toMatchObject({ archivesRead: 1, disabled: [['a.jar', 'a.jar.duplicado']] });
   });
 
+  const noList = /no trae la lista de archivos a eliminar/;
   it.each([
-    ['a failure status', { modCleanupStatus: 503 }],
-    ['an HTML page', { modCleanupHtml: true }],
-    ['an answer without a remove list', { modCleanup: { fixture: { remove: 'mods/a.jar', modids: {} } } }],
-  ])('changes nothing on %s', async (_, switches) => {
+    ['a failure status', { modCleanupStatus: 503 }, /el servidor respondió HTTP 503/],
+    ['an HTML page', { modCleanupHtml: true }, /no es JSON/],
+    [
+      'an answer without a remove list',
+      { modCleanup: { fixture: { remove: 'mods/a.jar', modids: {} } } },
+      noList,
+    ],
+    ['an answer that is null', { modCleanupBody: null }, noList],
+    ['an answer without remove', { modCleanupBody: { modids: { 'mods/s.jar': ['a'] } } }, noList],
+  ])('changes nothing on %s and logs one warning', async (_, switches, warning) => {
     Object.assign(net.switches, switches);
     const folder = await instance({ 'mods/a.jar': jar('a') });
     net.switches.modCleanup ??= { fixture: { remove: ['mods/a.jar'] } };
@@ -195,6 +208,8 @@ describe('cleanServerMods', () => {
     expect(result).toMatchObject({ answered: false, deleted: [], disabled: [] });
     expect(await listing(folder)).toEqual(['a.jar']);
     expect(existsSync(path.join(folder, MOD_ID_CACHE))).toBe(false);
+    expect(warnings).toEqual([expect.stringMatching(warning)]);
+    expect(lines).toEqual(warnings);
   });
 
   it('ends in time when the server does not answer', async () => {

@@ -81,7 +81,13 @@ async function fetchAnswer(job: ServerModsJob): Promise<{ remove: unknown[]; mod
     return null;
   }
   const remove = (body as { remove?: unknown } | null)?.remove;
-  if (!Array.isArray(remove)) return null;
+  if (!Array.isArray(remove)) {
+    job.log(
+      '[Launcher] Limpieza de mods: la respuesta del servidor no trae la lista de archivos a eliminar',
+      'warn',
+    );
+    return null;
+  }
   return { remove, modids: (body as { modids?: unknown }).modids };
 }
 
