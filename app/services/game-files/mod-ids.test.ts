@@ -38,6 +38,12 @@ const cutStream = (() => {
   ]);
 })();
 
+/** Stored metadata of exactly `bytes` bytes: valid JSON with an id, padded with spaces. */
+const storedOfSize = (bytes: number) => {
+  const head = '{"id": "big", "pad": "';
+  return modJar(`${head}${' '.repeat(bytes - head.length - 2)}"}`, 0);
+};
+
 const cases: Array<[string, Buffer, string[]]> = [
   ['a deflated entry', sound, ['sodium']],
   ['a stored entry', modJar(meta('sodium'), 0), ['sodium']],
@@ -131,6 +137,8 @@ const cases: Array<[string, Buffer, string[]]> = [
     buildZip([{ name: 'fabric.mod.json', data: JSON.stringify(meta('extra')), method: 8, localExtra: 4000 }]),
     ['extra'],
   ],
+  ['a stored entry of exactly 1 MiB', storedOfSize(MAX_ENTRY_BYTES), ['big']],
+  ['a stored entry one byte over 1 MiB', storedOfSize(MAX_ENTRY_BYTES + 1), []],
   ['a zip bomb', bomb, []],
   ['a cut deflate stream', cutStream, []],
   ['an empty file', Buffer.alloc(0), []],
