@@ -1,9 +1,11 @@
 // The server-mod clean-up over a real instance folder and the demo network's clean-up answer.
 
+import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type DemoNetwork, startDemoNetwork } from '../../../demo/server.js';
 import { cleanServerMods, cleanupAddress, MOD_ID_CACHE, type ServerModsJob } from './server-mods.js';
@@ -61,6 +63,14 @@ function job(folder: string, extra: Partial<ServerModsJob> = {}): ServerModsJob 
     platform: 'linux',
     ...extra,
   };
+}
+
+/** Sets or clears the immutable flag; false when this machine does not allow it. */
+async function immutable(file: string, on: boolean): Promise<boolean> {
+  return promisify(execFile)('chattr', [on ? '+i' : '-i', file]).then(
+    () => true,
+    () => false,
+  );
 }
 
 const listing = async (folder: string) => (await readdir(path.join(folder, 'mods'))).sort();
@@ -210,6 +220,36 @@ describe('cleanServerMods', () => {
     expect(existsSync(path.join(folder, MOD_ID_CACHE))).toBe(false);
     expect(warnings).toEqual([expect.stringMatching(warning)]);
     expect(lines).toEqual(warnings);
+  });
+
+  it('logs a listed file that cannot be deleted and still deletes the next', async (ctx) => {
+    net.switches.modCleanup = {
+      fixture: { remove: ['mods/a.jar', 'mods/b.jar', 'mods/c.jar'], modids: { 'mods/s.jar': ['s'] } },
+    };
+    const folder = await instance({
+      'mods/a.jar': 'x',
+      'mods/b.jar': 'x',
+      'mods/c.jar': 'x',
+      'mods/mine.jar': jar('m'),
+    });
+    // The first listed file in the folder's own order. Root deletes whatever a mode says, so the
+    // file is made immutable, which no one can delete.
+    const [stuck, ...rest] = (await readdir(path.join(folder, 'mods'))).filter((n) => n !== 'mine.jar');
+    const file = path.join(folder, 'mods', stuck);
+    if (!(await immutable(file, true))) ctx.skip('this file system or user cannot make a file immutable');
+    try {
+      const result = await cleanServerMods(job(folder));
+      expect(result.deleted).toEqual(rest);
+    } finally {
+      await immutable(file, false);
+    }
+    expect(await listing(folder)).toEqual([stuck, 'mine.jar'].sort());
+    expect(lines.filter((l) => l.includes('No se pudo'))).toEqual([
+      expect.stringContaining(`No se pudo eliminar ${stuck}: `),
+    ]);
+    expect(warnings).toEqual(lines.filter((l) => l.includes('No se pudo')));
+    // The duplicate pass ran after it, over the player's archive and the one that stayed.
+    expect(lines.at(-1)).toMatch(/archivos leídos: 2$/);
   });
 
   it('ends in time when the server does not answer', async () => {

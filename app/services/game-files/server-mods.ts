@@ -7,7 +7,7 @@
 // name, size and time, so an unchanged archive is not opened again. Never fails: every failure is
 // logged, and one file that cannot be changed does not stop the others.
 
-import { lstat, readdir, readFile, rename, rm } from 'node:fs/promises';
+import { lstat, readdir, readFile, rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { MODS_FOLDER } from '../../bridge/game-folder.js';
 import type { ServiceLog } from '../deps.js';
@@ -222,7 +222,7 @@ async function runCleanup(job: ServerModsJob): Promise<ServerModsResult> {
     const file = path.join(mods, name);
     try {
       if (!(await regularFile(file))) continue;
-      await rm(file);
+      await unlink(file);
       result.deleted.push(name);
       job.log(`[Launcher] Eliminado mod del servidor: ${name}`);
     } catch (err) {
