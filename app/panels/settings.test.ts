@@ -526,15 +526,78 @@ describe('game window tab', () => {
 });
 
 describe('launcher tab: downloads', () => {
+  /** The record's own count: a value, the key left out, or no `launcher_config` at all. */
+  const NO_KEY = 'no download_multi';
+  const NO_LAUNCHER_CONFIG = 'no launcher_config';
+  const cap = () => $('.downloads-cap');
+
   it.each([
-    { name: 'a new record shows 5', stored: 5, typed: [], shown: '5', saved: 5 },
-    { name: 'a stored 0 shows 100 and stays 0', stored: 0, typed: [], shown: '100', saved: 0 },
-    { name: 'a typed 8 is stored as the number 8', stored: 5, typed: ['8'], shown: '8', saved: 8 },
+    { name: 'a new record shows 5', stored: 5, typed: [], shown: '5', capped: false, saved: 5 },
+    {
+      name: 'a record without the count shows 5',
+      stored: NO_KEY,
+      typed: [],
+      shown: '5',
+      capped: false,
+      saved: undefined,
+    },
+    {
+      name: 'a record without launcher_config shows 5',
+      stored: NO_LAUNCHER_CONFIG,
+      typed: [],
+      shown: '5',
+      capped: false,
+      saved: undefined,
+    },
+    {
+      name: 'a stored 0 shows the reset count and stays 0',
+      stored: 0,
+      typed: [],
+      shown: '64',
+      capped: false,
+      saved: 0,
+    },
+    {
+      name: 'a stored count above what the launch uses shows the cap, says so, and stays',
+      stored: 1000,
+      typed: [],
+      shown: '64',
+      capped: true,
+      saved: 1000,
+    },
+    {
+      name: 'a typed 8 is stored as the number 8',
+      stored: 5,
+      typed: ['8'],
+      shown: '8',
+      capped: false,
+      saved: 8,
+    },
+    { name: 'a typed 64 is taken whole', stored: 5, typed: ['64'], shown: '64', capped: false, saved: 64 },
+    { name: 'a typed 65 is cut to 64', stored: 5, typed: ['65'], shown: '64', capped: true, saved: 64 },
+    { name: 'a typed 1000 is cut to 64', stored: 5, typed: ['1000'], shown: '64', capped: true, saved: 64 },
+    {
+      name: 'a count within the cap after a cut one takes the note away',
+      stored: 5,
+      typed: ['1000', '12'],
+      shown: '12',
+      capped: false,
+      saved: 12,
+    },
+    {
+      name: 'a bad value after a cut one shows the cut count and the note again',
+      stored: 5,
+      typed: ['1000', 'x'],
+      shown: '64',
+      capped: true,
+      saved: 64,
+    },
     {
       name: 'empty, zero, fractions and negatives store nothing and show the last count',
       stored: 5,
       typed: ['', '0', '2.5', '-4'],
       shown: '5',
+      capped: false,
       saved: 5,
     },
     {
@@ -542,26 +605,48 @@ describe('launcher tab: downloads', () => {
       stored: 5,
       typed: ['12', 'x'],
       shown: '12',
+      capped: false,
       saved: 12,
     },
     {
-      name: '“Restablecer” shows and stores the number 100',
+      name: '“Restablecer” shows and stores the number 64, the most the launch uses',
       stored: 7,
       typed: ['reset'],
-      shown: '100',
-      saved: 100,
+      shown: '64',
+      capped: false,
+      saved: 64,
     },
-  ])('$name', async ({ stored: count, typed, shown, saved }) => {
+    {
+      name: '“Restablecer” after a cut count takes the note away',
+      stored: 7,
+      typed: ['1000', 'reset'],
+      shown: '64',
+      capped: false,
+      saved: 64,
+    },
+  ])('$name', async ({ stored: count, typed, shown, capped, saved }) => {
     await storeConfig((r) => {
-      r.launcher_config.download_multi = count;
+      if (count === NO_LAUNCHER_CONFIG) delete (r as Partial<ClientConfig>).launcher_config;
+      else if (count === NO_KEY)
+        delete (r.launcher_config as Partial<ClientConfig['launcher_config']>).download_multi;
+      else r.launcher_config.download_multi = count;
     });
     await startPanel();
+    const writesBefore = configWrites();
     for (const value of typed) {
       if (value === 'reset') $('.max-files-reset').click();
       else commit('.max-files', value);
     }
+    expect($<HTMLInputElement>('.max-files').max).toBe('64');
     await settled(() => expect($<HTMLInputElement>('.max-files').value).toBe(shown));
-    await settled(async () => expect((await stored()).launcher_config.download_multi).toBe(saved));
+    expect(cap().hidden).toBe(!capped);
+    expect(cap().textContent).toBe(SETTINGS_TEXTS.downloadsCap);
+    expect(SETTINGS_TEXTS.downloadsCap).toContain(' 64 ');
+    await settled(async () => expect((await stored()).launcher_config?.download_multi).toBe(saved));
+    if (typed.length === 0) {
+      expect(configWrites()).toBe(writesBefore);
+      if (count === NO_LAUNCHER_CONFIG) expect((await stored()).launcher_config).toBeUndefined();
+    }
   });
 });
 
