@@ -201,6 +201,17 @@ describe.runIf(process.platform === 'linux')('settings panel', () => {
     await page.locator('.max-files').fill('8');
     await page.locator('.max-files').press('Tab');
     await stored(page, (c) => c.launcher_config.download_multi, 8);
+    expect(await page.locator('.downloads-cap').isVisible()).toBe(false);
+    // More than a launch downloads at once is cut to its cap, and the tab says so.
+    await page.locator('.max-files').fill('1000');
+    await page.locator('.max-files').press('Tab');
+    await stored(page, (c) => c.launcher_config.download_multi, 64);
+    expect(await page.locator('.max-files').inputValue()).toBe('64');
+    expect(await page.locator('.downloads-cap').isVisible()).toBe(true);
+    await page.locator('.max-files').fill('8');
+    await page.locator('.max-files').press('Tab');
+    await stored(page, (c) => c.launcher_config.download_multi, 8);
+    expect(await page.locator('.downloads-cap').isVisible()).toBe(false);
     await page.waitForTimeout(400);
     await shoot(page, 'launcher');
     await page.locator('.optimized-choice-reset').click();

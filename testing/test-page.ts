@@ -16,6 +16,8 @@ export type AnswerFn = (arg: any) => unknown;
 export interface TestPage {
   /** Every request the page made, in order (store requests included). */
   calls: { name: string; arg: unknown }[];
+  /** The names of the requests that have had their answer (or failed), in that order. */
+  answered: string[];
   /** Every one-way message the page sent, in order. */
   sent: { name: string; payload: unknown }[];
   /** Answers of the host's account, status and picture requests; set per test. */
@@ -36,6 +38,7 @@ export function startTestPage(userData: string, serverUrl: string, platform = 'l
   const pageFetch = globalThis.fetch;
   globalThis.fetch = nodeFetch as unknown as typeof fetch;
   const calls: TestPage['calls'] = [];
+  const answered: string[] = [];
   const answers: TestPage['answers'] = {
     isDarkTheme: () => true,
     serverStatus: () => ({ error: true }),
@@ -46,12 +49,16 @@ export function startTestPage(userData: string, serverUrl: string, platform = 'l
     send: services.bridge.send,
     invoke: async (name, arg) => {
       calls.push({ name, arg: arg === undefined ? undefined : JSON.parse(JSON.stringify(arg)) });
-      await page.gate?.(name, arg);
-      if (PASSED_THROUGH.test(name)) return services.bridge.invoke(name, arg);
-      const answer = answers[name];
-      if (!answer) throw new Error(`Sin respuesta para: ${name}`);
-      const value = await answer(arg === undefined ? undefined : JSON.parse(JSON.stringify(arg)));
-      return value === undefined ? undefined : JSON.parse(JSON.stringify(value));
+      try {
+        await page.gate?.(name, arg);
+        if (PASSED_THROUGH.test(name)) return await services.bridge.invoke(name, arg);
+        const answer = answers[name];
+        if (!answer) throw new Error(`Sin respuesta para: ${name}`);
+        const value = await answer(arg === undefined ? undefined : JSON.parse(JSON.stringify(arg)));
+        return value === undefined ? undefined : JSON.parse(JSON.stringify(value));
+      } finally {
+        answered.push(name);
+      }
     },
     on: () => () => {},
   };
@@ -69,6 +76,7 @@ export function startTestPage(userData: string, serverUrl: string, platform = 'l
   const listening = new AbortController();
   return Object.assign(page, {
     calls,
+    answered,
     sent: services.sent,
     answers,
     listen<T>(event: string, pick: (detail: any) => T = (detail) => detail) {
@@ -86,6 +94,20 @@ export function startTestPage(userData: string, serverUrl: string, platform = 'l
       await services.close();
     },
   });
+}
+
+/**
+ * Waits until every request the page made has had its answer, so that whatever it started is
+ * over. Checked between tasks only: a chain of requests answered at once runs within one task,
+ * and halfway through it every request asked so far may have been answered.
+ */
+export async function requestsAnswered(page: TestPage, timeoutMs = 5000): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  await settled(() => {
+    if (page.answered.length !== page.calls.length) {
+      throw new Error(`${page.calls.length - page.answered.length} peticiones sin respuesta`);
+    }
+  }, timeoutMs);
 }
 
 /** Waits until `check` stops throwing (bounded), for page work that runs unawaited. */

@@ -1,6 +1,12 @@
 // The launch options as the home panel builds them and the host's launcher reads them. Stored
 // values arrive as the player's settings hold them (numbers or texts); the host normalises them.
 
+/**
+ * The most files one launch downloads at the same time, whatever `downloadFileMultiple` says. The
+ * settings panel takes no larger count, so what it shows is what the launch does.
+ */
+export const MAX_SIMULTANEOUS_DOWNLOADS = 64;
+
 export interface LaunchAccount {
   name?: string;
   uuid?: string;

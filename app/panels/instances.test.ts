@@ -437,6 +437,26 @@ describe('choosing an instance', () => {
     await started;
     expect(marked()).toEqual(['pixelmon']);
   });
+
+  it('keeps a pick announced while its first read of the stored choice is held', async () => {
+    await db.updateData('configClient', { ...defaultClientConfig(), instance_selct: 'cobblemon' });
+    listAnswer = { json: list };
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let choiceReads = 0;
+    page.gate = async (name, arg) => {
+      if (name !== 'storeRead' || (arg as { table: string }).table !== 'configClient') return;
+      if (choiceReads++ === 0) await held;
+    };
+    const started = new Instances().init({});
+    await settled(() => expect(choiceReads).toBe(1));
+    sendPageEvent(INSTANCE_SELECTED, { instance: { name: 'pixelmon' } as InstanceRecord });
+    release();
+    await started;
+    // The read found the older choice once the pick had been announced: the pick is newer.
+    expect(marked()).toEqual(['pixelmon']);
+  });
+
   it('reads a choice stored without an announcement again each time the panel comes in', async () => {
     await start(list, 'cobblemon');
     const storeChoice = async (name: string | null) => {

@@ -2,15 +2,15 @@
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type DemoNetwork, sendJson, startDemoNetwork } from '../../demo/server.js';
-import { settled, startTestPage, type TestPage } from '../../testing/test-page.js';
+import { requestsAnswered, settled, startTestPage, type TestPage } from '../../testing/test-page.js';
 import { type AccountRecord, OFFLINE_TYPE } from '../utils/account-record.js';
 import { addAccount } from '../utils/accounts.js';
 import { type ClientConfig, changeClientConfig, defaultClientConfig } from '../utils/client-config.js';
 import { database } from '../utils/database.js';
 import { INSTANCE_SELECTED, VERSION_CHOICE_REMEMBERED } from '../utils/events.js';
-import { changePanel } from '../utils/panel-switch.js';
+import { changePanel, PANEL_EXIT_MS } from '../utils/panel-switch.js';
 import { ensurePopupElements } from '../utils/popup.js';
 import { setStatusQuery } from '../utils/status.js';
 import { SOCIAL_LINKS } from './home/links.js';
@@ -64,6 +64,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.useRealTimers();
   setStatusQuery(undefined);
   await page.close();
   await rm(dir, { recursive: true, force: true });
@@ -72,11 +73,9 @@ afterEach(async () => {
 const $ = <T extends HTMLElement = HTMLElement>(selector: string) => document.querySelector<T>(selector)!;
 const popupOpen = () => $('.popup').style.display === 'flex';
 const stored = async () => (await db.readData<ClientConfig>('configClient'))!;
-const configWrites = () =>
-  page.calls.filter(
-    (c) =>
-      ['storeSwap', 'storeUpdate'].includes(c.name) && (c.arg as { table: string }).table === 'configClient',
-  ).length;
+const requestsOf = (names: string[], table: string) =>
+  page.calls.filter((c) => names.includes(c.name) && (c.arg as { table: string }).table === table).length;
+const configWrites = () => requestsOf(['storeSwap', 'storeUpdate'], 'configClient');
 
 /** The client record of a first start, with `change` made to it. */
 async function storeConfig(change: (record: ClientConfig) => void = () => {}): Promise<void> {
@@ -121,11 +120,12 @@ async function storeAccounts(...names: string[]): Promise<(AccountRecord & { ID:
   return records;
 }
 
-/** Clicks an element the way a player does, and waits until the click's popup has closed. */
+/** Clicks an element the way a player does: its popup opens at once, and closes when its work is done. */
 async function clickAndWait(element: Element): Promise<void> {
   element.dispatchEvent(new MouseEvent('click', { bubbles: true }));
-  await new Promise((resolve) => setTimeout(resolve, 0));
-  await settled(() => expect(popupOpen()).toBe(false));
+  expect(popupOpen()).toBe(true);
+  await requestsAnswered(page);
+  expect(popupOpen()).toBe(false);
 }
 
 const STAFF = {
@@ -248,9 +248,13 @@ describe('accounts tab: selecting', () => {
     await storeAccounts('Steve');
     await startPanel();
     const writesBefore = configWrites();
+    const accountReadsBefore = requestsOf(['storeRead'], 'accounts');
     $('.accounts-list').dispatchEvent(new MouseEvent('click', { bubbles: true }));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // A click that counts opens its popup at once and asks for the account's row.
     expect(popupOpen()).toBe(false);
+    await requestsAnswered(page);
+    expect(popupOpen()).toBe(false);
+    expect(requestsOf(['storeRead'], 'accounts')).toBe(accountReadsBefore);
     expect(configWrites()).toBe(writesBefore);
   });
 
@@ -426,8 +430,8 @@ describe('memory tab', () => {
     slider.emit('change', 1.5, 3);
     slider.emit('change', 2.5, 5);
     await settled(() => expect(held).toBe(0));
-    await settled(async () => expect((await stored()).java_config.java_memory).toEqual({ min: 2.5, max: 5 }));
-    await new Promise((r) => setTimeout(r, 120));
+    // Every write held back has been answered: none of them can land after this.
+    await requestsAnswered(page);
     expect((await stored()).java_config.java_memory).toEqual({ min: 2.5, max: 5 });
     expect($('.ram-info-block').textContent).toContain('2.5 GB hasta 5 GB');
   });
@@ -526,15 +530,78 @@ describe('game window tab', () => {
 });
 
 describe('launcher tab: downloads', () => {
+  /** The record's own count: a value, the key left out, or no `launcher_config` at all. */
+  const NO_KEY = 'no download_multi';
+  const NO_LAUNCHER_CONFIG = 'no launcher_config';
+  const cap = () => $('.downloads-cap');
+
   it.each([
-    { name: 'a new record shows 5', stored: 5, typed: [], shown: '5', saved: 5 },
-    { name: 'a stored 0 shows 100 and stays 0', stored: 0, typed: [], shown: '100', saved: 0 },
-    { name: 'a typed 8 is stored as the number 8', stored: 5, typed: ['8'], shown: '8', saved: 8 },
+    { name: 'a new record shows 5', stored: 5, typed: [], shown: '5', capped: false, saved: 5 },
+    {
+      name: 'a record without the count shows 5',
+      stored: NO_KEY,
+      typed: [],
+      shown: '5',
+      capped: false,
+      saved: undefined,
+    },
+    {
+      name: 'a record without launcher_config shows 5',
+      stored: NO_LAUNCHER_CONFIG,
+      typed: [],
+      shown: '5',
+      capped: false,
+      saved: undefined,
+    },
+    {
+      name: 'a stored 0 shows the reset count and stays 0',
+      stored: 0,
+      typed: [],
+      shown: '64',
+      capped: false,
+      saved: 0,
+    },
+    {
+      name: 'a stored count above what the launch uses shows the cap, says so, and stays',
+      stored: 1000,
+      typed: [],
+      shown: '64',
+      capped: true,
+      saved: 1000,
+    },
+    {
+      name: 'a typed 8 is stored as the number 8',
+      stored: 5,
+      typed: ['8'],
+      shown: '8',
+      capped: false,
+      saved: 8,
+    },
+    { name: 'a typed 64 is taken whole', stored: 5, typed: ['64'], shown: '64', capped: false, saved: 64 },
+    { name: 'a typed 65 is cut to 64', stored: 5, typed: ['65'], shown: '64', capped: true, saved: 64 },
+    { name: 'a typed 1000 is cut to 64', stored: 5, typed: ['1000'], shown: '64', capped: true, saved: 64 },
+    {
+      name: 'a count within the cap after a cut one takes the note away',
+      stored: 5,
+      typed: ['1000', '12'],
+      shown: '12',
+      capped: false,
+      saved: 12,
+    },
+    {
+      name: 'a bad value after a cut one shows the cut count and the note again',
+      stored: 5,
+      typed: ['1000', 'x'],
+      shown: '64',
+      capped: true,
+      saved: 64,
+    },
     {
       name: 'empty, zero, fractions and negatives store nothing and show the last count',
       stored: 5,
       typed: ['', '0', '2.5', '-4'],
       shown: '5',
+      capped: false,
       saved: 5,
     },
     {
@@ -542,26 +609,47 @@ describe('launcher tab: downloads', () => {
       stored: 5,
       typed: ['12', 'x'],
       shown: '12',
+      capped: false,
       saved: 12,
     },
     {
-      name: '“Restablecer” shows and stores the number 100',
+      name: '“Restablecer” shows and stores the number 64, the most the launch uses',
       stored: 7,
       typed: ['reset'],
-      shown: '100',
-      saved: 100,
+      shown: '64',
+      capped: false,
+      saved: 64,
     },
-  ])('$name', async ({ stored: count, typed, shown, saved }) => {
+    {
+      name: '“Restablecer” after a cut count takes the note away',
+      stored: 7,
+      typed: ['1000', 'reset'],
+      shown: '64',
+      capped: false,
+      saved: 64,
+    },
+  ])('$name', async ({ stored: count, typed, shown, capped, saved }) => {
     await storeConfig((r) => {
-      r.launcher_config.download_multi = count;
+      if (count === NO_LAUNCHER_CONFIG) delete (r as Partial<ClientConfig>).launcher_config;
+      else if (count === NO_KEY)
+        delete (r.launcher_config as Partial<ClientConfig['launcher_config']>).download_multi;
+      else r.launcher_config.download_multi = count;
     });
     await startPanel();
     for (const value of typed) {
       if (value === 'reset') $('.max-files-reset').click();
       else commit('.max-files', value);
     }
-    await settled(() => expect($<HTMLInputElement>('.max-files').value).toBe(shown));
-    await settled(async () => expect((await stored()).launcher_config.download_multi).toBe(saved));
+    // Whatever the tab started is over before what it shows and stores is read.
+    await requestsAnswered(page);
+    expect($<HTMLInputElement>('.max-files').max).toBe('64');
+    expect($<HTMLInputElement>('.max-files').value).toBe(shown);
+    expect(cap().hidden).toBe(!capped);
+    expect(cap().textContent).toBe(SETTINGS_TEXTS.downloadsCap);
+    expect(SETTINGS_TEXTS.downloadsCap).toContain(' 64 ');
+    const record = await stored();
+    expect(record.launcher_config?.download_multi).toBe(saved);
+    if (count === NO_LAUNCHER_CONFIG) expect(record.launcher_config).toBeUndefined();
   });
 });
 
@@ -685,9 +773,13 @@ describe('navigation', () => {
     await storeConfig();
     await startPanel();
     $('#launcher').click();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     $(`.panel.settings [data-settings-target="${target}"]`).click();
-    await new Promise((r) => setTimeout(r, 260));
-    expect($(`.panel.${panel}`).classList.contains('active')).toBe(true);
+    // Long enough for any panel switch to have ended.
+    await vi.advanceTimersByTimeAsync(PANEL_EXIT_MS);
+    vi.useRealTimers();
+    expect([...document.querySelectorAll('.panel.active')]).toEqual([$(`.panel.${panel}`)]);
+    expect(document.querySelector('.panel-exit')).toBeNull();
     expect(marks()).toEqual(['launcher', 'launcher-tab']);
   });
 
@@ -707,7 +799,7 @@ describe('navigation', () => {
       expect(card.tagName).toBe('BUTTON');
       card.click();
     }
-    await new Promise((r) => setTimeout(r, 20));
+    await requestsAnswered(page);
     const opened = page.calls.filter((c) => c.name === 'openExternal').map((c) => c.arg);
     expect(opened).toEqual([SOCIAL_LINKS.YouTube, SOCIAL_LINKS.TikTok]);
     expect($('.tiktok-handle').textContent).toBe(`@${SOCIAL_LINKS.TikTok.split('@')[1]}`);

@@ -3,6 +3,7 @@
 // written at once into the client record, through `changeClientConfig`, so a change made here
 // never undoes one that another panel made in between; the launch reads the record again.
 
+import { MAX_SIMULTANEOUS_DOWNLOADS } from '../bridge/launch-options.js';
 import { bridge } from '../bridge/page.js';
 import { type AccountRecord, describeAccount, sameAccountId } from '../utils/account-record.js';
 import { accountSelect } from '../utils/accounts.js';
@@ -35,6 +36,7 @@ export const SETTINGS_TEXTS = {
   installed: 'RAM instalada',
   assigned: 'Asignada',
   upTo: 'hasta',
+  downloadsCap: `Como máximo se descargan ${MAX_SIMULTANEOUS_DOWNLOADS} archivos a la vez.`,
 } as const;
 
 /** The version-choice sentence for a remembered instance. */
@@ -47,7 +49,8 @@ const BYTES_PER_GB = 1073741824;
 const REPAIRED_MEMORY = { min: 1, max: 2 };
 /** What the window size fields show when the record has no size; stored only once the player edits one. */
 const SHOWN_SCREEN = { width: 1920, height: 1080 };
-const RESET_DOWNLOADS = 100;
+/** What "Restablecer" sets: a hundred, but never more than a launch downloads at once. */
+const RESET_DOWNLOADS = Math.min(100, MAX_SIMULTANEOUS_DOWNLOADS);
 
 /** The installed memory in gigabytes with one decimal at most (16, 15.9). */
 export function installedGigabytes(bytes: number): number {
@@ -68,6 +71,16 @@ export function wholeAtLeastOne(value: unknown): number | undefined {
   if (!/^\d+$/.test(text)) return undefined;
   const n = Number(text);
   return n >= 1 && Number.isSafeInteger(n) ? n : undefined;
+}
+
+/**
+ * A typed or stored count of simultaneous downloads as the launch uses it: a larger one is cut to
+ * the launch's cap (and says so); nothing when it is no whole number of at least 1.
+ */
+export function downloadsCount(value: unknown): { count: number; cut: boolean } | undefined {
+  const n = wholeAtLeastOne(value);
+  if (n === undefined) return undefined;
+  return { count: Math.min(n, MAX_SIMULTANEOUS_DOWNLOADS), cut: n > MAX_SIMULTANEOUS_DOWNLOADS };
 }
 
 /** The version-choice sentence for a record (or none). */
@@ -413,13 +426,20 @@ export default class Settings {
     const downloads = find<HTMLInputElement>('.max-files');
     const reset = find<HTMLButtonElement>('.max-files-reset');
     if (downloads) {
-      const storedCount = withConfigDefaults(record).launcher_config.download_multi;
-      this.showDownloads(wholeAtLeastOne(storedCount) ?? RESET_DOWNLOADS);
+      downloads.max = String(MAX_SIMULTANEOUS_DOWNLOADS);
+      const capNote = find('.downloads-cap');
+      if (capNote) capNote.textContent = SETTINGS_TEXTS.downloadsCap;
+      const storedCount = downloadsCount(withConfigDefaults(record).launcher_config.download_multi);
+      this.showDownloads(storedCount?.count ?? RESET_DOWNLOADS, storedCount?.cut ?? false);
       downloads.addEventListener('change', () => {
-        const value = wholeAtLeastOne(downloads.value);
-        // Anything but a count stores nothing and shows the last count again.
-        this.showDownloads(value ?? this.downloadsShown);
-        if (value !== undefined) void this.storeDownloads(value);
+        const typed = downloadsCount(downloads.value);
+        if (!typed) {
+          // Anything but a count stores nothing and shows the last count again.
+          this.showDownloads(this.downloadsShown);
+          return;
+        }
+        this.showDownloads(typed.count, typed.cut);
+        void this.storeDownloads(typed.count);
       });
     }
     reset?.addEventListener('click', () => void this.resetDownloads());
@@ -436,14 +456,17 @@ export default class Settings {
   }
 
   async resetDownloads(): Promise<void> {
-    this.showDownloads(RESET_DOWNLOADS);
+    this.showDownloads(RESET_DOWNLOADS, false);
     await this.storeDownloads(RESET_DOWNLOADS);
   }
 
-  private showDownloads(count: number): void {
+  /** Shows a count; the note about the cap is shown or hidden only when `cut` is given. */
+  private showDownloads(count: number, cut?: boolean): void {
     this.downloadsShown = count;
     const field = find<HTMLInputElement>('.max-files');
     if (field) field.value = String(count);
+    const capNote = find('.downloads-cap');
+    if (capNote && cut !== undefined) capNote.hidden = !cut;
   }
 
   private async storeDownloads(count: number): Promise<void> {

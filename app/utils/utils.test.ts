@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BRIDGE_GLOBAL } from '../bridge/contract.js';
-import { setBridge } from '../bridge/page.js';
 
 const manifest = {
   name: 'orvanemc-launcher',
@@ -11,15 +10,20 @@ const manifest = {
   updates: { url: 'http://127.0.0.1:9/updates' },
   instanceQuery: 'orvane',
 };
-const asked: string[] = [];
+let asked: string[];
+let utils: typeof import('./utils.js');
+let background: typeof import('./background.js');
 
-beforeAll(() => {
+// The module's load-time work runs once per module registry, as once per page: every test loads
+// a fresh copy on a bare page, through the bridge object the shell injects.
+beforeEach(async () => {
+  asked = [];
+  document.body.innerHTML = '';
+  document.body.className = '';
   (globalThis as Record<string, unknown>)[BRIDGE_GLOBAL] = {
     boot: { manifest, platform: 'linux', dev: false },
-  };
-  setBridge({
     send: () => {},
-    invoke: async (name) => {
+    invoke: async (name: string) => {
       asked.push(name);
       if (name === 'storeRead') return { launcher_config: { theme: 'dark' }, ID: 1 };
       if (name === 'isDarkTheme') return true;
@@ -27,24 +31,29 @@ beforeAll(() => {
       throw new Error(`unexpected ${name}`);
     },
     on: () => () => {},
-  });
+  };
+  vi.resetModules();
+  utils = await import('./utils.js');
+  background = await import('./background.js');
 });
 
-afterEach(() => {
+afterEach(async () => {
+  // This copy's load-time work ends before the next page comes, and its particle field stops,
+  // so nothing of it lands on the next test's page.
+  await vi.waitFor(() => expect(document.getElementById(background.PARTICLE_CANVAS_ID)).not.toBeNull());
+  cancelAnimationFrame(background.animationFrameId);
+  delete (globalThis as Record<string, unknown>)[BRIDGE_GLOBAL];
   vi.restoreAllMocks();
 });
 
 describe('utils', () => {
   it('loading it on a bare page applies the stored theme and starts the particle field', async () => {
-    document.body.innerHTML = '';
-    await import('./utils.js');
     await vi.waitFor(() => expect(document.getElementById('particle-canvas')).not.toBeNull());
     expect(document.body.classList.contains('dark')).toBe(true);
     expect(asked).toEqual(expect.arrayContaining(['storeRead', 'isDarkTheme']));
   });
 
   it('offers the page services under their shared names', async () => {
-    const utils = await import('./utils.js');
     expect(Object.keys(utils).sort()).toEqual(
       [
         'appdata',
@@ -67,7 +76,7 @@ describe('utils', () => {
   });
 
   it('pkg is the boot manifest and appdata asks the host', async () => {
-    const { pkg, appdata, config } = await import('./utils.js');
+    const { pkg, appdata, config } = utils;
     expect(pkg.name).toBe('orvanemc-launcher');
     expect({ ...pkg }).toEqual(manifest);
     expect(config.urls.instances).toBe('http://127.0.0.1:9/files?launcher=orvane');

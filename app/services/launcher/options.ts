@@ -4,6 +4,7 @@
 import path from 'node:path';
 import { INSTANCES_FOLDER, isSafeSegment } from '../../bridge/game-folder.js';
 import type { LaunchAccount, LaunchOptions } from '../../bridge/launch-options.js';
+import { MAX_SIMULTANEOUS_DOWNLOADS } from '../../bridge/launch-options.js';
 import { NO_LOADER } from '../../bridge/loader.js';
 
 export type { LaunchOptions };
@@ -29,7 +30,7 @@ export interface NormalizedOptions {
 }
 
 export const DEFAULT_CONCURRENCY = 5;
-export const MAX_CONCURRENCY = 64;
+export const MAX_CONCURRENCY = MAX_SIMULTANEOUS_DOWNLOADS;
 
 /** `downloadFileMultiple`: a whole number from 1 up; anything else means the default; capped. */
 export function downloadConcurrency(value: unknown): number {
