@@ -11,6 +11,7 @@ import {
   fileRequests,
   type LauncherFixture,
   launchAndWait,
+  listTree,
   optionsFor,
   startFixture,
 } from './test-support.js';
@@ -60,6 +61,39 @@ describe('the game documents', () => {
       const second = await launchAndWait(fx, optionsFor(fx, 'pixelmon-staff'));
       expect(second.end).toEqual(['close', [0]]);
       expect(await readFile(profile, 'utf8')).toBe(installed);
+    } finally {
+      await fx.close();
+    }
+  }, 120_000);
+});
+
+describe("the instance's file list", () => {
+  // The cap the launcher ships with, reached through a launch: a launcher that read its list
+  // without one, or with a smaller one, fails one of these.
+  const SHIPPED_CAP = 64 * 1024 * 1024;
+
+  it('one byte past the shipped cap ends the launch before anything is downloaded', async () => {
+    const fx = await startFixture({ mirrorListBytes: SHIPPED_CAP + 1 });
+    try {
+      const launch = await launchAndWait(fx, optionsFor(fx, 'cobblemon'));
+      expect(launch.end[0]).toBe('error');
+      expect((launch.end[1][0] as { error: string }).error).toMatch(
+        new RegExp(`^No se pudo leer la lista de archivos de la instancia: .*supera ${SHIPPED_CAP} bytes`),
+      );
+      expect(fileRequests(fx.net).filter((r) => r.includes('/files/instances/'))).toEqual([]);
+    } finally {
+      await fx.close();
+    }
+  }, 120_000);
+
+  it('one at the shipped cap is read, and its files installed', async () => {
+    const fx = await startFixture({ mirrorListBytes: SHIPPED_CAP });
+    try {
+      const launch = await launchAndWait(fx, optionsFor(fx, 'cobblemon'));
+      expect(launch.end).toEqual(['close', [0]]);
+      expect(await listTree(path.join(fx.root, 'instances', 'cobblemon'))).toContain(
+        'mods/orvane-core-1.0.0.jar',
+      );
     } finally {
       await fx.close();
     }
