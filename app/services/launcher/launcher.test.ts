@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdir, readFile } from 'node:fs/promises';
+import { mkdir, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FABRIC_VERSION, GAME_VERSION } from '../../../demo/data/network.js';
@@ -11,7 +11,6 @@ import {
   fileRequests,
   type LauncherFixture,
   launchAndWait,
-  listTree,
   optionsFor,
   startFixture,
 } from './test-support.js';
@@ -91,9 +90,8 @@ describe("the instance's file list", () => {
     try {
       const launch = await launchAndWait(fx, optionsFor(fx, 'cobblemon'));
       expect(launch.end).toEqual(['close', [0]]);
-      expect(await listTree(path.join(fx.root, 'instances', 'cobblemon'))).toContain(
-        'mods/orvane-core-1.0.0.jar',
-      );
+      const listed = path.join(fx.root, 'instances', 'cobblemon', 'mods', 'orvane-core-1.0.0.jar');
+      expect((await stat(listed)).isFile()).toBe(true);
     } finally {
       await fx.close();
     }
