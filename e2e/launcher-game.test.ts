@@ -32,9 +32,19 @@ let fx: LauncherFixture;
 beforeAll(async () => {
   fx = await startFixture({
     mirrorInstances: Object.fromEntries(
-      ['alpha', 'beta', 'broken-0', 'broken-1', 'broken-2', 'crash', 'late', 'slow', 'twice', 'vanilla'].map(
-        (n) => [n, instanceFiles(n)],
-      ),
+      [
+        'alpha',
+        'beta',
+        'broken-0',
+        'broken-1',
+        'broken-2',
+        'crash',
+        'late',
+        'playing',
+        'slow',
+        'twice',
+        'vanilla',
+      ].map((n) => [n, instanceFiles(n)]),
     ),
   });
 });
@@ -238,6 +248,20 @@ describe('a Fabric instance on the demo network', () => {
     expect(run.of('data')).toEqual([]);
     const { pid } = JSON.parse(await readFile(reportFile, 'utf8'));
     expect(() => process.kill(pid, 0)).toThrow();
+  });
+
+  it('keeps a game that was cancelled after its first line: it runs on to its own end', async () => {
+    await mkdir(gameDir('playing'), { recursive: true });
+    // Its lines come at once; it then plays on for a while before it stops by itself.
+    await writeFile(path.join(gameDir('playing'), 'standin.properties'), 'waitMs=1500\n');
+    const run = await launchAndWait(fx, optionsFor(fx, 'playing'), (launcher, [event]) => {
+      if (event === 'data' && !launcher.cancelled) launcher.cancel();
+    });
+    expect(run.launcher.cancelled).toBe(true);
+    // Ended by the cancel, it would not have written its last line nor exited with its own code.
+    expect(run.end).toEqual(['close', [0]]);
+    expect(run.of('data').map(([line]) => String(line))).toContainEqual(expect.stringContaining('Stopping!'));
+    expect(run.of('error')).toEqual([]);
   });
 
   it('lets a second attempt on the same folder write only after the first one is done', async () => {

@@ -11,6 +11,7 @@
 //   mirrorMissing    string[]   listed paths answered 404
 //   mirrorEscape     string     an extra list entry with this path (one that leaves the folder)
 //   mirrorDelayMs    number     wait before every file answer
+//   mirrorListBytes  number     every file list padded with spaces to this many bytes (still JSON)
 //   mirrorFailing    string[]   mirror keys (<public host>/<path>) answered 500, as a failing host does
 //   mirrorFaults     { seed, fail?, truncate?, corrupt?, delay?, delayMs? }: for a fixed seed, a
 //                    share of file answers fails (500), is cut short, has a flipped byte or waits;
@@ -192,8 +193,17 @@ export const mirrorRoutes: Route = async (req, res, url, ctx) => {
   if (!match) return false;
   const name = decodeURIComponent(match[1]);
   const rest = match[2].split('/').map(decodeURIComponent).join('/');
-  if (rest === 'files.json')
-    return sendJson(res, 200, listOf(ctx, name, url.searchParams.get(DEFAULTS_APPLIED_PARAM) === '1'));
+  if (rest === 'files.json') {
+    const list = listOf(ctx, name, url.searchParams.get(DEFAULTS_APPLIED_PARAM) === '1');
+    const padTo = Number(ctx.switches.mirrorListBytes) || 0;
+    if (padTo <= 0) return sendJson(res, 200, list);
+    const text = Buffer.from(JSON.stringify(list));
+    const body = Buffer.alloc(Math.max(padTo, text.length), 0x20);
+    text.copy(body);
+    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length });
+    res.end(body);
+    return true;
+  }
   const file = instanceFiles(name, instanceSource(ctx, name)).get(rest);
   if (!file || listed(ctx.switches.mirrorMissing, rest))
     return sendJson(res, 404, { error: 'missing', path: rest });

@@ -8,6 +8,7 @@ import { chmod, mkdir, open, readdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { Dispatcher } from 'undici';
 import { MAX_REDIRECTS, REDIRECT_STATUSES } from '../net.js';
+import { isDiskFull } from './disk-full.js';
 import { RefusedHostError } from './network.js';
 
 export interface DownloadJob {
@@ -173,7 +174,8 @@ async function fetchOne(
     await rm(temp, { force: true });
     // Bytes of a failed attempt are taken back, so a retry does not count them twice.
     if (received > 0) opts.onBytes?.(-received, job);
-    if (err instanceof DownloadError) throw err;
+    // A full disk is passed on as it is and not retried: asking again would only fill it again.
+    if (err instanceof DownloadError || isDiskFull(err)) throw err;
     if (opts.signal?.aborted) throw err;
     throw new DownloadError(
       `No se pudo descargar ${job.name}: ${(err as Error)?.message ?? String(err)}`,

@@ -9,6 +9,7 @@ import { MinecraftFolder, type ResolvedVersion, Version } from '@xmcl/core';
 import { getVersionList, installFabric } from '@xmcl/installer';
 import type { Dispatcher } from 'undici';
 import { failureText } from '../../host/failure-text.js';
+import { isDiskFull } from './disk-full.js';
 import { type DownloadJob, downloadAll } from './download.js';
 import type { NormalizedOptions } from './options.js';
 import { resolveInside } from './paths.js';
@@ -106,6 +107,8 @@ async function ensureLoaderProfile(
     signal: ctx.signal,
   } as never).catch((err) => {
     if (onDisk && !ctx.signal.aborted) return;
+    // Passed on as it is: the launch tells the player which disk to free.
+    if (isDiskFull(err)) throw err;
     throw new GameInstallError(
       `No se pudo instalar el cargador ${loader.type} ${loader.build}: ${failureText(err)}`,
     );

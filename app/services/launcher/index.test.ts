@@ -1,6 +1,9 @@
 // The launcher behind the bridge: only the launcher page may start a game, events reach the window
 // that started the attempt, and a reload of that page ends an attempt before its game starts.
 
+import { mkdtemp, readdir, rm, symlink } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LauncherEventPayload } from '../../bridge/contract.js';
 import { BridgeHost } from '../../bridge/host.js';
@@ -85,6 +88,24 @@ describe('the launcher through the bridge', () => {
     await expect(shell.invoke(page, 'launcherStart', { id: 'out-1', options })).rejects.toThrow(
       /no es la carpeta de datos/,
     );
+  });
+
+  it('refuses a game data folder that is a link to a folder outside, and writes nothing there', async () => {
+    const outside = await mkdtemp(path.join(os.tmpdir(), 'orvane-outside-'));
+    const linked = path.join(fx.root, '.linked');
+    await symlink(outside, linked);
+    try {
+      const page = await openWindow('launcher');
+      const options = fixtureOptions(fx, 'pixelmon', { path: linked });
+      await expect(shell.invoke(page, 'launcherStart', { id: 'link-1', options })).rejects.toThrow(
+        `La carpeta del juego ${linked} es un enlace que lleva fuera de la carpeta de datos del launcher`,
+      );
+      expect(eventsOf(page, 'link-1')).toEqual([]);
+      expect(await readdir(outside)).toEqual([]);
+    } finally {
+      await rm(linked, { force: true });
+      await rm(outside, { recursive: true, force: true });
+    }
   });
 
   it('refuses a malformed attempt id', async () => {

@@ -5,7 +5,7 @@
 import type { RequestHandlers } from '../../bridge/host.js';
 import type { ShellWindow } from '../../shell/types.js';
 import type { ServiceDeps } from '../deps.js';
-import { isGameDataFolder } from '../game-files/folders.js';
+import { isGameDataFolder, isInsideReal } from '../game-files/folders.js';
 import { LAUNCH_EVENTS } from './events.js';
 import { GameLauncher } from './launcher.js';
 import { type LauncherSettings, readLauncherSettings } from './settings.js';
@@ -40,17 +40,27 @@ export function launcherService(
   const watched = new WeakSet<ShellWindow>();
 
   return {
-    launcherStart: (arg, ctx) => {
+    launcherStart: async (arg, ctx) => {
       const id = String(arg?.id ?? '');
       if (!ID_PATTERN.test(id)) throw new Error('Identificador de lanzamiento no válido');
       // A page names the game data folder by the one rule; any other folder is not the game's.
-      if (!isGameDataFolder(arg.options?.path, deps.shell.getPath('appData'))) {
+      const folder = arg.options?.path;
+      const appData = deps.shell.getPath('appData');
+      if (!isGameDataFolder(folder, appData)) {
         throw new Error('La carpeta del juego no es la carpeta de datos del launcher');
       }
       const own = attemptsOf(ctx.window);
       if (own.has(id)) throw new Error('Ese lanzamiento ya existe');
       const launcher = new GameLauncher({ settings, log: deps.log });
+      // Known before the wait below, so a cancel or a reload meanwhile reaches it.
       own.set(id, launcher);
+      // The right name may still be a link to another folder, which the whole install would follow.
+      if (!(await isInsideReal(folder, [appData]))) {
+        own.delete(id);
+        const message = `La carpeta del juego ${folder} es un enlace que lleva fuera de la carpeta de datos del launcher`;
+        deps.log(`[Launcher] lanzamiento rechazado: ${message}`);
+        throw new Error(message);
+      }
       for (const event of LAUNCH_EVENTS) {
         launcher.on(event, (...args) => {
           deps.bridge.emit(ctx.window, 'launcherEvent', { id, event, args });

@@ -103,6 +103,9 @@ describe("the runtime's links", () => {
   it.each([
     ['a link straight outside', { 'bin/out': link('../../escape') }, 'bin/out'],
     ['an absolute target', { 'bin/out': link('/etc') }, 'bin/out'],
+    // Inside by the path text, but a loop that hands the whole runtime out under another name.
+    ['a link to the runtime folder itself', { 'bin/home': link('..') }, 'bin/home'],
+    ['a link "." to the runtime folder', { here: link('.') }, 'here'],
     [
       'a link made through a link to a folder',
       {

@@ -1,12 +1,19 @@
-import { readFile } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { mkdir, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FABRIC_VERSION, GAME_VERSION } from '../../../demo/data/network.js';
 import { LAUNCH_EVENTS } from './events.js';
 import { GameLauncher } from './launcher.js';
 import type { LaunchOptions } from './options.js';
 import { readLauncherSettings } from './settings.js';
-import { launchAndWait, optionsFor, startFixture } from './test-support.js';
+import {
+  fileRequests,
+  type LauncherFixture,
+  launchAndWait,
+  optionsFor,
+  startFixture,
+} from './test-support.js';
 
 describe('one launch attempt', () => {
   it('keeps its own outcome when started twice', async () => {
@@ -57,4 +64,93 @@ describe('the game documents', () => {
       await fx.close();
     }
   }, 120_000);
+});
+
+describe("the instance's file list", () => {
+  // The cap the launcher ships with, reached through a launch: a launcher that read its list
+  // without one, or with a smaller one, fails one of these.
+  const SHIPPED_CAP = 64 * 1024 * 1024;
+
+  it('one byte past the shipped cap ends the launch before anything is downloaded', async () => {
+    const fx = await startFixture({ mirrorListBytes: SHIPPED_CAP + 1 });
+    try {
+      const launch = await launchAndWait(fx, optionsFor(fx, 'cobblemon'));
+      expect(launch.end[0]).toBe('error');
+      expect((launch.end[1][0] as { error: string }).error).toMatch(
+        new RegExp(`^No se pudo leer la lista de archivos de la instancia: .*supera ${SHIPPED_CAP} bytes`),
+      );
+      expect(fileRequests(fx.net).filter((r) => r.includes('/files/instances/'))).toEqual([]);
+    } finally {
+      await fx.close();
+    }
+  }, 120_000);
+
+  it('one at the shipped cap is read, and its files installed', async () => {
+    const fx = await startFixture({ mirrorListBytes: SHIPPED_CAP });
+    try {
+      const launch = await launchAndWait(fx, optionsFor(fx, 'cobblemon'));
+      expect(launch.end).toEqual(['close', [0]]);
+      const listed = path.join(fx.root, 'instances', 'cobblemon', 'mods', 'orvane-core-1.0.0.jar');
+      expect((await stat(listed)).isFile()).toBe(true);
+    } finally {
+      await fx.close();
+    }
+  }, 120_000);
+});
+
+describe('failures the player reads in Spanish', () => {
+  let fx: LauncherFixture;
+  const BIG = 2 * 1024 * 1024;
+
+  beforeAll(async () => {
+    fx = await startFixture({
+      mirrorInstances: { big: [{ path: 'resources/big.bin', data: Buffer.alloc(BIG, 7) }] },
+    });
+  });
+  afterAll(async () => {
+    await fx?.close();
+  });
+
+  const errorOf = (launch: Awaited<ReturnType<typeof launchAndWait>>) => {
+    expect(launch.end[0]).toBe('error');
+    return (launch.end[1][0] as { error: string }).error;
+  };
+
+  it('a full disk names the game data folder, and the log keeps the system words', async (ctx) => {
+    // A real full disk: a small file system of its own as the game data folder, smaller than
+    // the instance's one big file.
+    const disk = path.join(fx.root, 'small-disk');
+    await mkdir(disk);
+    try {
+      execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${BIG / 2}`, 'tmpfs', disk], { stdio: 'pipe' });
+    } catch (err) {
+      ctx.skip(`no small file system can be mounted here: ${(err as Error).message}`);
+    }
+    try {
+      const launch = await launchAndWait(fx, optionsFor(fx, 'big', { path: disk }));
+      const sentence = `No queda espacio en el disco de la carpeta ${disk}: libera espacio en ese disco y vuelve a intentarlo.`;
+      expect(errorOf(launch)).toBe(sentence);
+      expect(fx.logged).toContainEqual(
+        expect.stringMatching(/^\[Launcher\] error de lanzamiento: No queda espacio .*ENOSPC/),
+      );
+      // Asking again would only fill the disk again.
+      expect(fileRequests(fx.net).filter((r) => r.endsWith('/big/resources/big.bin'))).toHaveLength(1);
+    } finally {
+      execFileSync('umount', ['-l', disk]);
+    }
+  }, 120_000);
+
+  it.each([
+    ['a file address', 'file:///etc/passwd'],
+    ['an ftp address', 'ftp://127.0.0.1/files.json'],
+    ['a script', 'javascript:alert(1)'],
+    ['no address at all', 'files.json'],
+  ])('a file list at %s is refused before any request', async (_, url) => {
+    const asked = fx.net.requests.length;
+    const launch = await launchAndWait(fx, optionsFor(fx, 'big', { url }));
+    const sentence = `La dirección de la lista de archivos de la instancia no es http ni https: "${url}"`;
+    expect(errorOf(launch)).toBe(sentence);
+    expect(fx.logged).toContain(`[Launcher] error de lanzamiento: ${sentence}`);
+    expect(fx.net.requests.slice(asked)).toEqual([]);
+  });
 });

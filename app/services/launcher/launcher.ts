@@ -9,6 +9,7 @@ import type { Dispatcher } from 'undici';
 import { failureText } from '../../host/failure-text.js';
 import { rememberSecret } from '../../host/secrets.js';
 import { filesToDownload } from './check.js';
+import { diskFullText, isDiskFull } from './disk-full.js';
 import { type DownloadJob, downloadAll } from './download.js';
 import { type LaunchEventName, LaunchEvents, type LaunchListener, ProgressReporter } from './events.js';
 import { type FolderLocks, instanceFolderLocks } from './folder-lock.js';
@@ -30,8 +31,13 @@ export interface GameLauncherDeps {
 
 const EXTRACT_EVERY_MS = 100;
 
-/** The game library also throws plain records ({ error: 'MissingLibraries', ... }). */
-function describeError(err: unknown): string {
+/**
+ * The sentence the player reads. Everything a launch writes lies in the game data folder `root`,
+ * so that is the folder whose disk is full. The game library also throws plain records
+ * ({ error: 'MissingLibraries', ... }).
+ */
+function describeError(err: unknown, root: string): string {
+  if (isDiskFull(err)) return diskFullText(root);
   if (err instanceof Error) return failureText(err);
   if (err && typeof err === 'object' && 'error' in err) {
     const record = err as { error: unknown; libraries?: { name?: string }[]; version?: unknown };
@@ -88,8 +94,10 @@ export class GameLauncher {
     // Let the caller subscribe before anything can happen.
     await new Promise((resolve) => setImmediate(resolve));
     let dispatcher: Dispatcher | undefined;
+    let root = '';
     try {
       const opts = normalizeOptions(options);
+      root = opts.root;
       dispatcher = createDispatcher(this.deps.settings, opts.concurrency);
       const pool = dispatcher;
       await this.withFolder(opts, () => this.prepareAndSpawn(opts, pool));
@@ -97,8 +105,12 @@ export class GameLauncher {
       if (this.abort.signal.aborted) {
         this.events.emit('error', { error: 'Lanzamiento cancelado' });
       } else {
-        const message = describeError(err);
-        this.deps.log?.(`[Launcher] error de lanzamiento: ${message}`);
+        const message = describeError(err, root);
+        // The log keeps the system's own words beside the player's sentence.
+        const detail = err instanceof Error ? failureText(err) : '';
+        this.deps.log?.(
+          `[Launcher] error de lanzamiento: ${message}${detail && detail !== message ? ` (${detail})` : ''}`,
+        );
         this.events.emit('error', { error: message });
       }
     } finally {

@@ -61,6 +61,22 @@ function text(value: unknown): string {
 
 export class OptionsError extends Error {}
 
+/**
+ * The instance's file list: none, or an http(s) address. Any other would reach the request
+ * library and end in its own English words, after the game's documents were already asked for.
+ */
+function fileListAddress(value: unknown): string {
+  const url = text(value);
+  if (url === '') return url;
+  const protocol = URL.canParse(url) ? new URL(url).protocol : '';
+  if (protocol !== 'http:' && protocol !== 'https:') {
+    throw new OptionsError(
+      `La dirección de la lista de archivos de la instancia no es http ni https: "${url.slice(0, 200)}"`,
+    );
+  }
+  return url;
+}
+
 export function normalizeOptions(options: LaunchOptions): NormalizedOptions {
   if (!options || typeof options !== 'object') throw new OptionsError('Faltan las opciones de lanzamiento');
   const root = text(options.path);
@@ -83,7 +99,7 @@ export function normalizeOptions(options: LaunchOptions): NormalizedOptions {
   const timeout = Number(options.timeout);
   const resolvedRoot = path.resolve(root);
   return {
-    listUrl: text(options.url),
+    listUrl: fileListAddress(options.url),
     account: {
       name,
       uuid,

@@ -18,6 +18,8 @@ export interface LauncherFixture {
   net: DemoNetwork;
   settings: LauncherSettings;
   root: string;
+  /** The host log lines of every launch `launchAndWait` made. */
+  logged: string[];
   close(): Promise<void>;
 }
 
@@ -37,6 +39,7 @@ export async function startFixture(switches: Partial<DemoSwitches> = {}): Promis
     net,
     settings,
     root,
+    logged: [],
     close: async () => {
       await net.close();
       await rm(root, { recursive: true, force: true });
@@ -90,7 +93,7 @@ export function launchAndWait(
   during?: (launcher: GameLauncher, event: RecordedEvent) => void,
   onStart?: (launcher: GameLauncher) => void,
 ): Promise<LaunchRecord> {
-  const launcher = new GameLauncher({ settings: fx.settings });
+  const launcher = new GameLauncher({ settings: fx.settings, log: (line) => fx.logged.push(line) });
   const events: RecordedEvent[] = [];
   return new Promise((resolve) => {
     void launcher.start(options);
