@@ -152,6 +152,36 @@ describe('nothing outlives the host', () => {
     90_000,
   );
 
+  it('after OK on the popup of a network server that is down, with nothing refused on the way', async () => {
+    network.switches.configDown = true;
+    try {
+      const started = await launch();
+      try {
+        const launcher = await started.run.page('pages/launcher.html');
+        const ok = launcher.locator('.popup-button');
+        await ok.waitFor({ state: 'visible' });
+        expect(await launcher.locator('.popup-title').textContent()).toBe('Service Unavailable');
+        const seen = await childrenOnceUp(started, 1);
+        // The page may be gone before the click's own call returns.
+        await ok.click({ noWaitAfter: true }).catch((err: Error) => {
+          if (!/has been closed|Target closed/.test(err.message)) throw err;
+        });
+        expect(await started.run.exited).toBe(0);
+        expect(started.run.lines.filter((l) => /rechazado|sin destinatario/.test(l))).toEqual([]);
+        expect(await browserLeftovers(started)).toEqual([]);
+        await eventually(
+          () => leftovers(started, seen),
+          (left) => left.length === 0,
+          10_000,
+        );
+      } finally {
+        await started.run.stop();
+      }
+    } finally {
+      network.switches.configDown = false;
+    }
+  }, 90_000);
+
   it('after the last window closed during maintenance', async () => {
     network.switches.maintenance = true;
     try {

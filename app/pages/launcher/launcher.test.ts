@@ -130,7 +130,7 @@ describe('launcher page boot', () => {
         false,
       );
       document.querySelector<HTMLElement>('.popup-button')?.click();
-      expect(page.sent.map((m) => m.name)).toEqual(['mainWindowClose', 'gameClosed']);
+      expect(page.sent.map((m) => m.name)).toEqual(['gameClosed']);
     },
   );
 
@@ -169,7 +169,7 @@ describe('launcher page boot', () => {
       expect(document.querySelectorAll('.panel')).toHaveLength(0);
       expect((await readFile(file)).equals(bytes)).toBe(true);
       document.querySelector<HTMLElement>('.popup-button')?.click();
-      expect(page.sent.map((m) => m.name)).toEqual(['mainWindowClose', 'gameClosed']);
+      expect(page.sent.map((m) => m.name)).toEqual(['gameClosed']);
     },
   );
 
