@@ -106,6 +106,31 @@ const send = (page: Page, name: string) =>
       if (!/has been closed/.test(err.message)) throw err;
     });
 
+/** A launcher started with one switch of the demo network on; stopped and the switch off after. */
+async function launchWithSwitch(name: string, run: (started: Started) => Promise<void>): Promise<void> {
+  network.switches[name] = true;
+  try {
+    const started = await launch();
+    try {
+      await run(started);
+    } finally {
+      await started.run.stop();
+    }
+  } finally {
+    network.switches[name] = false;
+  }
+}
+
+/** An ended launcher left no browser profile behind and nothing of it running. */
+async function leftNothing(started: Started, seen: ProcessInfo[]): Promise<void> {
+  expect(await browserLeftovers(started)).toEqual([]);
+  await eventually(
+    () => leftovers(started, seen),
+    (left) => left.length === 0,
+    10_000,
+  );
+}
+
 type EndPath = [string, (s: Started, launcher: Page) => Promise<unknown>, number | null];
 
 const endPaths: EndPath[] = [
@@ -152,26 +177,30 @@ describe('nothing outlives the host', () => {
     90_000,
   );
 
+  it('after OK on the popup of a network server that is down, with nothing refused on the way', async () => {
+    await launchWithSwitch('configDown', async (started) => {
+      const launcher = await started.run.page('pages/launcher.html');
+      const ok = launcher.locator('.popup-button');
+      await ok.waitFor({ state: 'visible' });
+      expect(await launcher.locator('.popup-title').textContent()).toBe('Service Unavailable');
+      const seen = await childrenOnceUp(started, 1);
+      // The page may be gone before the click's own call returns.
+      await ok.click({ noWaitAfter: true }).catch((err: Error) => {
+        if (!/has been closed|Target closed/.test(err.message)) throw err;
+      });
+      expect(await started.run.exited).toBe(0);
+      expect(started.run.lines.filter((l) => /rechazado|sin destinatario/.test(l))).toEqual([]);
+      await leftNothing(started, seen);
+    });
+  }, 90_000);
+
   it('after the last window closed during maintenance', async () => {
-    network.switches.maintenance = true;
-    try {
-      const started = await launch();
-      try {
-        await started.run.page('pages/splash.html');
-        const seen = await childrenOnceUp(started, 1);
-        expect(await started.run.exited).toBe(0);
-        expect((await storeFiles(started)).filter((f) => !f.endsWith('.db'))).toEqual([]);
-        expect(await browserLeftovers(started)).toEqual([]);
-        await eventually(
-          () => leftovers(started, seen),
-          (left) => left.length === 0,
-          10_000,
-        );
-      } finally {
-        await started.run.stop();
-      }
-    } finally {
-      network.switches.maintenance = false;
-    }
+    await launchWithSwitch('maintenance', async (started) => {
+      await started.run.page('pages/splash.html');
+      const seen = await childrenOnceUp(started, 1);
+      expect(await started.run.exited).toBe(0);
+      expect((await storeFiles(started)).filter((f) => !f.endsWith('.db'))).toEqual([]);
+      await leftNothing(started, seen);
+    });
   }, 90_000);
 });

@@ -430,10 +430,16 @@ describe.runIf(process.platform === 'linux')('launcher page', () => {
     await panelShown(page, 'login');
     await page.locator('.connect-button-online').click();
     await panelShown(page, 'home');
-    await accounts(page);
+    const [account] = await accounts(page);
+    // The page is heard from when the test found it, which may be after the sign-in panel's
+    // first line; the account watcher's line about the new account always comes after the
+    // sign-in, and the run's lines are checked only once it is in.
+    await eventually(
+      () => runLines.filter((line) => line.includes('[Cuentas]') && line.includes(String(account.name))),
+      (found) => found.length > 0,
+    );
     const run = await stopHost();
     expect(run.tokens.size).toBeGreaterThan(0);
     for (const token of run.tokens) expect(token.length >= 16 && !token.includes('oculto'), token).toBe(true);
-    expect(run.lines.some((line) => line.includes('[Account]') || line.includes('[Login]'))).toBe(true);
   }, 120_000);
 });

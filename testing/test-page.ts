@@ -20,6 +20,8 @@ export interface TestPage {
   answered: string[];
   /** Every one-way message the page sent, in order. */
   sent: { name: string; payload: unknown }[];
+  /** The lines the host's store logged, in order. */
+  hostLog: string[];
   /** Answers of the host's account, status and picture requests; set per test. */
   answers: Record<string, AnswerFn>;
   /** Awaited before each request reaches its service or answer; set per test to hold requests back. */
@@ -78,6 +80,7 @@ export function startTestPage(userData: string, serverUrl: string, platform = 'l
     calls,
     answered,
     sent: services.sent,
+    hostLog: services.logged,
     answers,
     listen<T>(event: string, pick: (detail: any) => T = (detail) => detail) {
       const heard: T[] = [];

@@ -1,7 +1,7 @@
 import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { checkExternalUrl, openExternal, openPath, systemOpener } from './open-external.js';
 
 let dir: string;
@@ -19,7 +19,8 @@ async function recorded(lines: number): Promise<string[]> {
   throw new Error('the opener was not run');
 }
 
-beforeAll(async () => {
+// Each test has its own folder, opener and record of what the opener was given.
+beforeEach(async () => {
   dir = await mkdtemp(path.join(os.tmpdir(), 'orvane-open-'));
   record = path.join(dir, 'opened.txt');
   const opener = path.join(dir, 'opener.sh');
@@ -28,7 +29,7 @@ beforeAll(async () => {
   env = { ...process.env, ORVANE_OPEN_COMMAND: opener, ORVANE_OPEN_RECORD: record };
 });
 
-afterAll(async () => {
+afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
@@ -63,17 +64,24 @@ describe('openExternal', () => {
 
 describe('openPath', () => {
   it('opens an existing folder and answers the empty text', async () => {
-    const before = (await readFile(record, 'utf8').catch(() => '')).split('\n').filter(Boolean).length;
     expect(await openPath(path.join(dir, '.'), env)).toBe('');
-    expect((await recorded(before + 1)).at(-1)).toBe(`1|${dir}`);
+    expect(await recorded(1)).toEqual([`1|${dir}`]);
   });
 
   it.each([
-    ['a missing folder', () => path.join(dir, 'nope'), /^La carpeta no existe: /],
-    ['a file', () => record, /^No es una carpeta: /],
-    ['nothing', () => '', /^No se indicó ninguna carpeta$/],
+    ['a missing folder', async () => path.join(dir, 'nope'), /^La carpeta no existe: /],
+    [
+      'a file',
+      async () => {
+        const file = path.join(dir, 'notas.txt');
+        await writeFile(file, 'no es una carpeta\n');
+        return file;
+      },
+      /^No es una carpeta: /,
+    ],
+    ['nothing', async () => '', /^No se indicó ninguna carpeta$/],
   ])('answers an error text for %s', async (_name, target, text) => {
-    expect(await openPath(target(), env)).toMatch(text);
+    expect(await openPath(await target(), env)).toMatch(text);
   });
 
   it('answers an error text when no opener can run', async () => {

@@ -66,7 +66,7 @@ describe('popup', () => {
     expect(isShown('popup')).toBe(false);
   });
 
-  it('the exit path: OK sends close-window then quit, once, and leaves the popup on screen', () => {
+  it('the exit path: OK sends the quit, once, and leaves the popup on screen', () => {
     new popup().openPopup({
       title: 'Not Found',
       content: 'server not accessible',
@@ -75,7 +75,7 @@ describe('popup', () => {
     });
     el('popup-button').click();
     el('popup-button').click();
-    expect(sent).toEqual(['mainWindowClose', 'gameClosed']);
+    expect(sent).toEqual(['gameClosed']);
     expect(isShown('popup')).toBe(true);
     expect(el('popup-title').textContent).toBe('Not Found');
   });

@@ -161,7 +161,9 @@ export class popup {
             // The window is about to close: a second press must not ask again.
             if (quitting) return;
             quitting = true;
-            bridge().send('mainWindowClose');
+            // The quit alone: it closes the console and this window itself. A close-window
+            // message first would end this window, and the host drops what a closed window
+            // sends after it, the quit included.
             bridge().send('gameClosed');
           }
         : null;

@@ -75,7 +75,7 @@ export async function playerFolders(): Promise<PlayerFolders> {
 export interface HostRun {
   /** Every line the host wrote (stdout and stderr). */
   lines: string[];
-  /** Resolves with the exit code once the host process has ended. */
+  /** Resolves with the exit code once the host process has ended and all it wrote is in `lines`. */
   exited: Promise<number | null>;
   exitCode(): number | null | undefined;
   /** The addresses the host handed to the system browser, in order. */
@@ -140,8 +140,9 @@ export async function startHost(appDir: string, env: Record<string, string>): Pr
     });
   }
   let code: number | null | undefined;
+  // On 'close', after the output pipes ended too: a check of the lines after the exit sees all.
   const exited = new Promise<number | null>((resolve) => {
-    child.once('exit', (c) => {
+    child.once('close', (c) => {
       code = c;
       resolve(c);
     });

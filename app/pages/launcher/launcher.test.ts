@@ -5,17 +5,33 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type DemoNetwork, sendJson, startDemoNetwork } from '../../../demo/server.js';
+import { mountSmallDisk, type SmallDisk } from '../../../testing/small-disk.js';
 import { settled, startTestPage, type TestPage } from '../../../testing/test-page.js';
 import Home from '../../panels/home.js';
 import Instances from '../../panels/instances.js';
 import Login from '../../panels/login.js';
 import News from '../../panels/news.js';
 import Settings from '../../panels/settings.js';
+import { databaseFile } from '../../services/store/paths.js';
+import { RecordStore } from '../../services/store/record-store.js';
 import { stopAccountWatcherForTests } from '../../utils/accounts.js';
 import { defaultClientConfig } from '../../utils/client-config.js';
 import { database } from '../../utils/database.js';
 import { ensurePopupElements } from '../../utils/popup.js';
 import { Launcher, type PanelClass } from './launcher.js';
+
+// Only where this machine lets no test mount a small disk: what SQLite says there, at the store's open.
+const sqliteOpen = vi.hoisted(() => ({ failure: undefined as Error | undefined }));
+vi.mock('better-sqlite3', async (importOriginal) => {
+  const real = (await importOriginal<{ default: new (...args: unknown[]) => object }>()).default;
+  const opening = new Proxy(real, {
+    construct: (target, args) => {
+      if (sqliteOpen.failure) throw sqliteOpen.failure;
+      return Reflect.construct(target, args);
+    },
+  });
+  return { default: opening };
+});
 
 const panelsDir = path.join(import.meta.dirname, '../../panels');
 const fragments: Record<string, string> = {};
@@ -130,7 +146,7 @@ describe('launcher page boot', () => {
         false,
       );
       document.querySelector<HTMLElement>('.popup-button')?.click();
-      expect(page.sent.map((m) => m.name)).toEqual(['mainWindowClose', 'gameClosed']);
+      expect(page.sent.map((m) => m.name)).toEqual(['gameClosed']);
     },
   );
 
@@ -169,7 +185,73 @@ describe('launcher page boot', () => {
       expect(document.querySelectorAll('.panel')).toHaveLength(0);
       expect((await readFile(file)).equals(bytes)).toBe(true);
       document.querySelector<HTMLElement>('.popup-button')?.click();
-      expect(page.sent.map((m) => m.name)).toEqual(['mainWindowClose', 'gameClosed']);
+      expect(page.sent.map((m) => m.name)).toEqual(['gameClosed']);
+    },
+  );
+
+  interface DiskFault {
+    /** Brings the small disk under the user-data folder to the case. */
+    make(disk: SmallDisk): Promise<void>;
+    /** What SQLite says there, for the fake where no disk can be mounted. */
+    sqlite: { code: string; message: string };
+    said: string;
+    /** The folder or file the sentence and the log line name. */
+    where(file: string): string;
+    logged: string;
+  }
+  const readOnly = {
+    sqlite: { code: 'SQLITE_CANTOPEN', message: 'unable to open database file' },
+    said: 'Los datos del launcher no se pueden guardar: la carpeta',
+    where: (file: string) => `${path.dirname(file)} es de solo lectura o el launcher no tiene permiso`,
+    logged: 'almacén: no se puede escribir en la carpeta',
+  };
+  const diskFaults: [string, DiskFault][] = [
+    ['a read-only user-data folder at the first start', { ...readOnly, make: (disk) => disk.readOnly() }],
+    [
+      'a read-only folder holding the store',
+      {
+        ...readOnly,
+        make: async (disk) => {
+          const store = new RecordStore({ keychain: null });
+          store.createAt(databaseFile(dir, false), 'configClient', 1, defaultClientConfig());
+          store.close();
+          await disk.readOnly();
+        },
+      },
+    ],
+    [
+      'a full disk at the first start',
+      {
+        make: (disk) => disk.fill(),
+        sqlite: { code: 'SQLITE_FULL', message: 'database or disk is full' },
+        said: 'Los datos del launcher no se pueden guardar: el disco donde está',
+        where: (file) => `${file} está lleno`,
+        logged: 'almacén: el disco de',
+      },
+    ],
+  ];
+  it.each(diskFaults)(
+    '%s ends the boot in the quitting popup, which says in Spanish what happened and where; the host logs it',
+    async (_case, fault) => {
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+      const file = path.join(dir, 'databases', 'Databases.db');
+      const disk = await mountSmallDisk(dir);
+      try {
+        if (disk) await fault.make(disk);
+        else sqliteOpen.failure = Object.assign(new Error(fault.sqlite.message), { code: fault.sqlite.code });
+        await launcher().init();
+        expect(document.querySelector('.popup-title')?.textContent).toBe('Error');
+        const content = document.querySelector('.popup-content')?.textContent ?? '';
+        expect(content.startsWith(fault.said), content).toBe(true);
+        expect(content).toContain(fault.where(file));
+        expect(page.hostLog.filter((line) => line.startsWith(fault.logged))).not.toEqual([]);
+        expect(document.querySelectorAll('.panel')).toHaveLength(0);
+        document.querySelector<HTMLElement>('.popup-button')?.click();
+        expect(page.sent.map((m) => m.name)).toEqual(['gameClosed']);
+      } finally {
+        sqliteOpen.failure = undefined;
+        await disk?.unmount();
+      }
     },
   );
 

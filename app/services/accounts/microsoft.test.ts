@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ACCOUNT_PATHS, accountServiceEnv, DEMO_MICROSOFT_PLAYER } from '../../../demo/routes/accounts.js';
 import { type DemoNetwork, startDemoNetwork } from '../../../demo/server.js';
+import { settled } from '../../../testing/test-page.js';
 import type { AccountFailure, AccountRecord } from '../../bridge/accounts.js';
 import { forgetSecrets, redactText } from '../../host/secrets.js';
 import { FakeShell, type FakeWindow } from '../../shell/fake.js';
@@ -115,8 +116,16 @@ describe('Microsoft sign-in window', () => {
     'fails without loading anything when the sign-in page is %s',
     async (address) => {
       const { service, window } = accounts(5000, { ORVANE_MS_AUTHORIZE_URL: address });
-      await expect(service.signIn(CLIENT_ID)).rejects.toThrow(/no es segura/);
+      const PENDING = Symbol('pending');
+      let outcome: unknown = PENDING;
+      service.signIn(CLIENT_ID).then(
+        (value) => (outcome = value),
+        (err: unknown) => (outcome = err),
+      );
+      // A page it loaded would wait for a player who never comes: the load itself is the failure.
+      await settled(() => expect(outcome !== PENDING || window().loaded.length > 0).toBe(true), 2000);
       expect(window().loaded).toEqual([]);
+      expect(String((outcome as Error)?.message)).toMatch(/no es segura/);
       expect(window().isDestroyed()).toBe(true);
     },
   );

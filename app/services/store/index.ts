@@ -1,6 +1,7 @@
 // The store as a page service. The user-data folder is asked of the shell at every operation,
 // so a folder moved at start-up (development mode) is always the one used.
 
+import path from 'node:path';
 import type { RequestHandlers } from '../../bridge/host.js';
 import type { ServiceDeps } from '../deps.js';
 import { checkName, databaseFile } from './paths.js';
@@ -71,13 +72,41 @@ export function makeStoreHandlers(
   return { handlers: readableFailures(handlers, file, deps.log), close };
 }
 
-// SQLite's own codes for a file that is not, or no longer, a whole database.
-const DAMAGED = /^SQLITE_(NOTADB|CORRUPT)/;
+interface ReadableFailure {
+  codes: RegExp;
+  logLine(file: string, code: string): string;
+  sentence(file: string): string;
+}
 
 /**
- * A damaged store file reaches the page as one Spanish sentence naming the file; the file is
- * never rewritten, so whatever can still be saved from it stays there.
+ * Store failures a player can do something about, each told as one Spanish sentence that says
+ * what happened and where, and logged with the code behind it.
  */
+const READABLE_FAILURES: ReadableFailure[] = [
+  {
+    // SQLite's own codes for a file that is not, or no longer, a whole database. The file is
+    // never rewritten, so whatever can still be saved from it stays there.
+    codes: /^SQLITE_(NOTADB|CORRUPT)/,
+    logLine: (file, code) => `almacén: el archivo ${file} está dañado (${code}); se deja sin tocar`,
+    sentence: (file) =>
+      `Los datos guardados del launcher están dañados y no se pueden leer. El archivo se conserva sin cambios en ${file}; muévelo a otra carpeta para empezar de nuevo.`,
+  },
+  {
+    // SQLite cannot make its log beside the file, or the folder or the file cannot be made.
+    codes: /^(SQLITE_(CANTOPEN|READONLY|PERM)|EROFS|EACCES|EPERM)/,
+    logLine: (file, code) => `almacén: no se puede escribir en la carpeta ${path.dirname(file)} (${code})`,
+    sentence: (file) =>
+      `Los datos del launcher no se pueden guardar: la carpeta ${path.dirname(file)} es de solo lectura o el launcher no tiene permiso para escribir en ella.`,
+  },
+  {
+    codes: /^(SQLITE_FULL|ENOSPC|EDQUOT)/,
+    logLine: (file, code) => `almacén: el disco de ${file} está lleno (${code})`,
+    sentence: (file) =>
+      `Los datos del launcher no se pueden guardar: el disco donde está ${file} está lleno. Libera espacio y vuelve a abrir el launcher.`,
+  },
+];
+
+/** The store's failures that a player can act on reach the page as their sentence. */
 function readableFailures(
   handlers: RequestHandlers,
   file: () => string,
@@ -89,12 +118,11 @@ function readableFailures(
       try {
         return await handler(...args);
       } catch (err) {
-        const code = (err as { code?: unknown })?.code;
-        if (typeof code !== 'string' || !DAMAGED.test(code)) throw err;
-        log(`almacén: el archivo ${file()} está dañado (${code}); se deja sin tocar`);
-        throw new Error(
-          `Los datos guardados del launcher están dañados y no se pueden leer. El archivo se conserva sin cambios en ${file()}; muévelo a otra carpeta para empezar de nuevo.`,
-        );
+        const code = String((err as { code?: unknown })?.code ?? '');
+        const failure = READABLE_FAILURES.find((f) => f.codes.test(code));
+        if (!failure) throw err;
+        log(failure.logLine(file(), code));
+        throw new Error(failure.sentence(file()));
       }
     };
   }

@@ -3,7 +3,7 @@
 // `account_selected` can never point at an account signed in later). Every write is one
 // statement or one transaction, so two pages writing at once never leave a torn record.
 
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { StoreRecord } from '../../bridge/contract.js';
@@ -33,6 +33,38 @@ function plainRecord(record: unknown): StoreRecord {
   return record as StoreRecord;
 }
 
+/**
+ * Recursive making reports a read-only parent as a missing one; making the last level alone
+ * first gives the real reason. Only its owner may look into the folder.
+ */
+function makeFolder(folder: string): void {
+  try {
+    mkdirSync(folder, { mode: 0o700 });
+    return;
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code === 'EEXIST') return;
+    if (code !== 'ENOENT') throw err;
+  }
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+}
+
+/**
+ * The store holds names, identifiers and settings: only its owner may read it. SQLite gives its
+ * log and shared-memory files the database file's mode, so the file is made 0600 before SQLite
+ * makes it; files an older launcher left readable are closed to others too.
+ */
+function keepPrivate(file: string): void {
+  closeSync(openSync(file, 'a', 0o600));
+  for (const name of [file, `${file}-wal`, `${file}-shm`]) {
+    try {
+      chmodSync(name, 0o600);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    }
+  }
+}
+
 export class RecordStore {
   private readonly files = new Map<string, OpenFile>();
   private readonly keyLoads = new Map<string, Promise<Buffer>>();
@@ -45,7 +77,8 @@ export class RecordStore {
     if (known) return known;
     // Opening again would leave a fresh write-ahead log behind the end of the process.
     if (this.closed) throw new Error('El almacén ya está cerrado: el launcher se está cerrando.');
-    mkdirSync(path.dirname(file), { recursive: true });
+    makeFolder(path.dirname(file));
+    keepPrivate(file);
     const db = new Database(file);
     try {
       db.pragma('journal_mode = WAL');

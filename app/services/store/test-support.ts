@@ -12,6 +12,8 @@ export interface ServiceBridge {
   bridge: RawBridge;
   /** Every one-way message the page sent, in order. */
   sent: { name: string; payload: unknown }[];
+  /** The lines the services logged, in order. */
+  logged: string[];
   close(): Promise<void>;
 }
 
@@ -21,8 +23,9 @@ export function serviceBridge(
 ): ServiceBridge {
   const shell = { getPath: () => userData } as unknown as Shell;
   const settings = { dev: options.dev ?? false } as HostSettings;
+  const logged: string[] = [];
   const store = makeStoreHandlers(
-    { shell, settings, log: () => {} },
+    { shell, settings, log: (line) => logged.push(line) },
     Promise.resolve(options.keychain ?? null),
   );
   const handlers = store.handlers as Record<string, ((arg: unknown, ctx: never) => unknown) | undefined>;
@@ -45,5 +48,5 @@ export function serviceBridge(
     },
     on: () => () => {},
   };
-  return { bridge, sent, close: async () => store.close() };
+  return { bridge, sent, logged, close: async () => store.close() };
 }
