@@ -42,6 +42,7 @@ describe('isInsideReal', () => {
     await mkdir(path.join(root, 'app', 'juego'), { recursive: true });
     await mkdir(path.join(root, 'fuera'));
     await symlink(path.join(root, 'fuera'), path.join(root, 'app', 'enlace'));
+    await symlink(path.join(root, 'fuera', 'aún-no'), path.join(root, 'app', 'enlace-roto'));
   });
   afterAll(async () => {
     await rm(root, { recursive: true, force: true });
@@ -55,5 +56,12 @@ describe('isInsideReal', () => {
     expect(await isInsideReal(path.join(root, 'app', 'enlace'), roots)).toBe(false);
     expect(await isInsideReal(path.join(root, 'app-vecina'), roots)).toBe(false);
     expect(await isInsideReal(path.join(root, 'app', '..', 'fuera'), roots)).toBe(false);
+  });
+
+  it('counts a link above a path that does not exist yet, and a dangling link, as leading out', async () => {
+    const roots = [path.join(root, 'app')];
+    expect(await isInsideReal(path.join(root, 'app', 'enlace', 'aún-no-existe', 'mods'), roots)).toBe(false);
+    expect(await isInsideReal(path.join(root, 'app', 'enlace-roto'), roots)).toBe(false);
+    expect(await isInsideReal(path.join(root, 'app', 'juego', 'aún-no', 'mods'), roots)).toBe(true);
   });
 });

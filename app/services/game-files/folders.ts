@@ -2,7 +2,7 @@
 // them onto its own application-data folder once each name passed `isSafeSegment`, so no name a
 // page sends can reach a folder outside the game's.
 
-import { realpath } from 'node:fs/promises';
+import { lstat, realpath } from 'node:fs/promises';
 import path from 'node:path';
 import {
   gameDataPath,
@@ -65,9 +65,28 @@ export function isGameDataFolder(
   return data !== null && isSafeSegment(data) && gameFolderName(data, platform) === name;
 }
 
+/**
+ * Where `target` really is, links resolved. A path that does not exist yet is its nearest
+ * existing folder, resolved, with the rest joined on, so a link above it still counts; a
+ * dangling link gives null, since what it will lead to once made cannot be known.
+ */
+async function realLocation(target: string): Promise<string | null> {
+  const full = path.resolve(target);
+  try {
+    return await realpath(full);
+  } catch {
+    if (await lstat(full).then(() => true, () => false)) return null;
+    const parent = path.dirname(full);
+    if (parent === full) return full;
+    const realParent = await realLocation(parent);
+    return realParent === null ? null : path.join(realParent, path.basename(full));
+  }
+}
+
 /** Whether `folder` is one of `roots` or lies inside one, links resolved, so a link inside a root cannot lead out of it. */
 export async function isInsideReal(folder: string, roots: readonly string[]): Promise<boolean> {
-  const real = async (p: string) => realpath(p).catch(() => path.resolve(p));
-  const full = await real(folder);
-  return (await Promise.all(roots.map(real))).some((root) => isWithin(root, full));
+  const full = await realLocation(folder);
+  if (full === null) return false;
+  const realRoots = await Promise.all(roots.map(realLocation));
+  return realRoots.some((root) => root !== null && isWithin(root, full));
 }
