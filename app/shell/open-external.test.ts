@@ -49,6 +49,9 @@ describe('openExternal', () => {
   ])('refuses %j and runs nothing', async (url) => {
     expect(checkExternalUrl(url)).toBeNull();
     await expect(openExternal(url, env)).rejects.toThrow('Solo se pueden abrir direcciones http o https');
+    // An opener started for the refused address would have written before this later one.
+    await openExternal('https://orvane.net/', env);
+    expect(await recorded(1)).toEqual(['1|https://orvane.net/']);
   });
 
   it('opens http and https addresses with the opener, as one argument', async () => {
