@@ -74,7 +74,7 @@ export class Launcher {
       await this.initConfigClient();
     } catch (err) {
       // Without the player's settings no panel can work; say why and let the player quit.
-      console.error('[Launcher] No se pudo leer la configuración del cliente:', err);
+      console.error('[Launcher] No se pudo leer ni guardar la configuración del cliente:', err);
       new popup().openPopup({
         title: 'Error',
         content: err,
