@@ -99,6 +99,12 @@ describe('which items become cards', () => {
       ['post', 'x'],
     ],
     ['entries that are not records are skipped, null too', [null, 3, 'texto', msg('bien')], ['bien']],
+    [
+      'content that is an object, a list or a boolean is no text: skipped',
+      [{ content: { text: 'hola' } }, { content: ['hola'] }, { content: true }, msg('bien')],
+      ['bien'],
+    ],
+    ['content that is a number is written out', [{ content: 2024 }], ['2024']],
   ])('%s', (_name, items, expected) => {
     renderAnnouncementGrid(items, grid());
     expect(cardTexts()).toEqual(expected);
@@ -161,6 +167,30 @@ describe('card markup', () => {
       false,
     ],
     ['name first', { name: 'Marcos', global_name: 'Marquitos' }, 'Marcos', DEFAULT_ROLE_COLOUR, null, false],
+    [
+      'a name that is an object: the second name field',
+      { name: { first: 'M' }, global_name: 'Marquitos' },
+      'Marquitos',
+      DEFAULT_ROLE_COLOUR,
+      null,
+      false,
+    ],
+    [
+      'names that are a list and a boolean: the default name',
+      { name: ['M'], global_name: true },
+      ANNOUNCEMENT_TEXTS.defaultAuthor,
+      DEFAULT_ROLE_COLOUR,
+      null,
+      false,
+    ],
+    [
+      'a role name that is an object: no badge',
+      { name: 'A', role: { name: { x: 1 }, color: '#112233' } },
+      'A',
+      '#112233',
+      null,
+      false,
+    ],
     ['the second name field', { global_name: 'Marquitos' }, 'Marquitos', DEFAULT_ROLE_COLOUR, null, false],
     [
       'a colour used unchanged',

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_IMAGE } from '../../utils/chat-markup.js';
+import { selectNews } from './order.js';
 import {
   authorAvatar,
   authorName,
@@ -296,6 +297,73 @@ describe('records', () => {
   it('content is normalised, raw content kept as received', () => {
     const content = 'Hola <@1>\r\n\n\n\nmundo https://x.net ';
     expect(record({ content })).toMatchObject({ content: 'Hola \n\nmundo', rawContent: content });
+  });
+});
+
+describe('malformed fields', () => {
+  const obj = { a: 1 };
+  it.each([
+    [
+      'a name that is an object: the next name',
+      { author: { global_name: obj, name: 'Nora' } },
+      { author: 'Nora' },
+    ],
+    [
+      'names that are a list and a boolean: the default',
+      { author: { global_name: ['a'], name: true } },
+      { author: DEFAULT_AUTHOR },
+    ],
+    ['a name that is a number: written out', { author: { global_name: 7 } }, { author: '7' }],
+    ['an avatar that is an object: none', { author: { avatar: obj } }, { avatar: '' }],
+    ['a role that is a boolean: none', { author: { role: true } }, { role: null }],
+    [
+      'a role that is a number: its name written out',
+      { author: { role: 5 } },
+      { role: { id: '', name: '5', color: '' } },
+    ],
+    [
+      'a role whose name, id and colour are an object, a list and a boolean: empty texts',
+      { author: { role: { id: ['1'], name: obj, color: true } } },
+      { role: { id: '', name: '', color: '' } },
+    ],
+    [
+      'an embed title that is an object: the first line',
+      { content: 'Línea\notra', embeds: [obj, { title: obj }] },
+      { title: 'Línea', description: 'otra' },
+    ],
+    [
+      'an embed description that is a list: the lines',
+      { content: 'a\nb', embeds: [{ description: ['x'] }] },
+      { description: 'b' },
+    ],
+    [
+      'content that is an object: no text',
+      { content: obj },
+      { content: '', rawContent: '', title: 'Discord' },
+    ],
+    ['content that is a boolean: no text', { content: true }, { content: '', rawContent: '' }],
+    ['content that is a number: written out', { content: 2024 }, { content: '2024', title: '2024' }],
+    [
+      'a source channel that is a list: the label',
+      { content: 'x', sourceChannel: ['anuncios'] },
+      { channel: 'Discord' },
+    ],
+    ['a category that is an object: general', { category: obj, content: 'x' }, { category: 'general' }],
+    ['a picture that is an object: none', { content: 'x', picture: obj }, { image: null }],
+    ['a date that is a boolean: none', { content: 'x', date: true }, { date: '' }],
+  ])('%s', (_name, item, expected) => {
+    const made = record(item);
+    expect(made).toMatchObject(expected);
+    expect(JSON.stringify(made)).not.toMatch(/object Object|"true"/);
+  });
+
+  it('an item whose only content is an object is not kept as a card', () => {
+    expect(
+      selectNews([
+        { id: 'obj', content: { text: 'hola' } },
+        { id: 'ok', content: 'hola' },
+      ]).map((r) => r.id),
+    ).toEqual(['ok']);
   });
 });
 
