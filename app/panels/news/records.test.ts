@@ -402,6 +402,23 @@ describe('formatDate', () => {
     expect(formatDate(value, now)).toBe(expected);
   });
 
+  it.each([
+    ['a time in milliseconds', now - 7_200_000, now - 7_200_000, 'Hace 2 h'],
+    [
+      'a time in milliseconds over a week old',
+      Date.UTC(2024, 3, 5, 12),
+      Date.UTC(2024, 3, 5, 12),
+      '5 de abril de 2024',
+    ],
+    ['the number 0: no date', 0, 0, ''],
+    ['a date text', ago(90), ago(90), 'Hace 1 min'],
+    ['a text of digits is no time', String(now), String(now), ''],
+  ])('through the record: %s', (_name, date, kept, shown) => {
+    const made = record({ content: 'x', date });
+    expect(made.date).toBe(kept);
+    expect(formatDate(made.date, now)).toBe(shown);
+  });
+
   it('from seven days on: the date with day, month and numeric year', () => {
     const text = formatDate(ago(604800), now);
     expect(text).toMatch(/^\d{1,2} de \p{L}+ de 2026$/u);

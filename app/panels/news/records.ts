@@ -22,7 +22,8 @@ export interface NewsRecord {
   content: string;
   rawContent: string;
   image: string | null;
-  date: string;
+  /** As received: a date text, or a time in milliseconds. */
+  date: string | number;
   author: string;
   avatar: string;
   role: NewsRole | null;
@@ -209,6 +210,12 @@ function recordId(item: unknown, index: number): string | number {
   return `${FALLBACK_ID_PREFIX}${index}`;
 }
 
+/** The item's date as received: a text, or a number of milliseconds; '' for anything else. */
+function dateField(item: unknown): string | number {
+  const date = field(item, 'date');
+  return typeof date === 'number' ? date : fieldText(item, 'date');
+}
+
 export function toNewsRecord(item: unknown, index: number): NewsRecord {
   const key = (fieldText(item, 'category') || 'general').toLowerCase();
   const category: Category = isCategory(key) ? key : 'general';
@@ -252,7 +259,7 @@ export function toNewsRecord(item: unknown, index: number): NewsRecord {
     content,
     rawContent: social ? '' : raw,
     image: itemImage(item),
-    date: fieldText(item, 'date'),
+    date: dateField(item),
     author: authorName(item),
     avatar: authorAvatar(item),
     role: getAuthorRole(item),
