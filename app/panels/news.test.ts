@@ -146,6 +146,24 @@ describe('loading', () => {
     expect(log).toHaveBeenCalledTimes(1);
   });
 
+  it('an answer over the size limit: a sentence that says so, and a log line', async () => {
+    network.switches.newsTooLarge = true;
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const panel = await start();
+    expect(panel.news).toEqual([]);
+    expect([text('#news-featured h3'), text('#news-featured p')]).toEqual([
+      NEWS_TEXTS.errorFeaturedTitle,
+      NEWS_TEXTS.errorTooLargeLine,
+    ]);
+    expect([text('#news-grid h3'), text('#news-grid p')]).toEqual([
+      NEWS_TEXTS.errorTooLargeTitle,
+      NEWS_TEXTS.errorGridLine,
+    ]);
+    expect(document.querySelector('.news-page')?.textContent).not.toContain(NEWS_TEXTS.errorGridTitle);
+    expect(log).toHaveBeenCalledTimes(1);
+    expect(log.mock.calls[0].join(' ')).toMatch(/demasiado grande/);
+  });
+
   it('the refusal text and the status reach only the log', async () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     network.switches.newsRefused = true;

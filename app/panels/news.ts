@@ -6,7 +6,7 @@
 import { bridge } from '../bridge/page.js';
 import { discordToHtml, escapeHtml, onImageError } from '../utils/chat-markup.js';
 import { cssUrl, httpAddress } from '../utils/css-url.js';
-import { fetchNewsJson, newsRefreshMs } from '../utils/news-feed.js';
+import { fetchNewsJson, isTooLarge, newsRefreshMs } from '../utils/news-feed.js';
 import { changePanel } from '../utils/panel-switch.js';
 import { pressHomeButton } from './home/links.js';
 import { ALL, featuredNews, findNews, selectNews, visibleNews } from './news/order.js';
@@ -24,8 +24,7 @@ import {
   bannerPlaceholder,
   cardHtml,
   emptyHtml,
-  errorFeaturedHtml,
-  errorGridHtml,
+  errorHtml,
   featuredHtml,
   loadingHtml,
   NEWS_TEXTS,
@@ -392,14 +391,17 @@ export default class News {
       }
       this.setNews(answer.news ?? []);
     } catch (err) {
-      console.error(`${TAG} No se pudieron cargar las noticias:`, (err as Error)?.message ?? err);
-      if (!silent) this.showError();
+      const cause = isTooLarge(err) ? ' (la respuesta es demasiado grande)' : '';
+      console.error(`${TAG} No se pudieron cargar las noticias${cause}:`, (err as Error)?.message ?? err);
+      if (!silent) this.showError(err);
     }
   }
 
-  showError(): void {
+  /** The error view; `failure`, when given, picks the sentence that says what went wrong. */
+  showError(failure?: unknown): void {
     const { featured, grid } = this.elements;
-    if (featured) featured.innerHTML = errorFeaturedHtml();
-    if (grid) grid.innerHTML = errorGridHtml();
+    const view = errorHtml(isTooLarge(failure));
+    if (featured) featured.innerHTML = view.featured;
+    if (grid) grid.innerHTML = view.grid;
   }
 }
