@@ -1,7 +1,8 @@
 // A filter click on the news panel with a long feed beside the same click with a short one, in
 // the real launcher page: the demo feed is replaced by generated items, the page loads it, and
 // each click is timed from the click to the end of the frame that shows its result. The page's
-// longest task while the clicks ran is kept too, since a click must never freeze the window.
+// longest task while the clicks ran is kept too, since a click must never freeze the window, and
+// so is its longest task while the panel refreshes the long feed unchanged and then changed.
 
 import type { Page } from 'playwright-core';
 import { startDemoNetwork } from '../demo/server.js';
@@ -35,6 +36,23 @@ export function benchNewsItems(base: string, count: number, now = Date.now()): R
       sourceChannel: 'anuncios',
     };
   });
+}
+
+/** The panel's refresh period here: short, so that a few refreshes fall in the bench's time. */
+const REFRESH_MS = 3000;
+
+/** The page's longest task, in ms, over the next `ms` milliseconds. */
+function longestTaskWithin(page: Page, ms: number): Promise<number> {
+  return page.evaluate(async (wait) => {
+    let longest = 0;
+    const observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
+    });
+    observer.observe({ type: 'longtask', buffered: false });
+    await new Promise((resolve) => setTimeout(resolve, wait));
+    observer.disconnect();
+    return longest;
+  }, ms);
 }
 
 /** Milliseconds of each click, and the longest task the page ran meanwhile. */
@@ -74,6 +92,7 @@ export async function newsFilterBench(
     ORVANE_SERVER_URL: network.url,
     ORVANE_UPDATE_FEED_URL: 'off',
     ORVANE_EMOJI_URL: `${network.url}/emojis/`,
+    ORVANE_NEWS_REFRESH_MS: String(REFRESH_MS),
   });
   try {
     const figures: Record<number, { times: number[]; longestTask: number }> = {};
@@ -105,12 +124,28 @@ export async function newsFilterBench(
       const clicks = Array.from({ length: Math.max(runs, 3) }, () => ROUND).flat();
       figures[count] = await timeClicks(page, clicks);
     }
+    const feedAsked = () => network.requests.filter((r) => r.startsWith('GET /api/news?')).length;
+    let asked = feedAsked();
+    const sameFeed = await longestTaskWithin(page, 2 * REFRESH_MS + 500);
+    if (feedAsked() - asked < 2) throw new Error('the panel did not refresh');
+    network.switches.newsItems = [
+      ...benchNewsItems(network.url, 1).map((item) => ({ ...item, id: 'bench-new' })),
+      ...benchNewsItems(network.url, LONG_FEED - 1),
+    ];
+    asked = feedAsked();
+    const changedFeed = await longestTaskWithin(page, REFRESH_MS + 500);
+    const firstCard = await page.evaluate(
+      () => document.querySelector<HTMLElement>('.news-page .news-card')?.dataset.newsId,
+    );
+    if (feedAsked() - asked < 1 || firstCard !== 'bench-new') throw new Error('the panel did not refresh');
     const short = figures[SHORT_FEED];
     const long = figures[LONG_FEED];
     if (process.env.ORVANE_BENCH_VERBOSE) console.log('#', JSON.stringify(figures));
     print('bench', `news-filter-${SHORT_FEED}`, median(short.times), 'ms');
     print('bench', `news-filter-${LONG_FEED}`, median(long.times), 'ms');
     print('bench', `news-filter-${LONG_FEED}-longest-task`, Math.round(long.longestTask), 'ms');
+    print('bench', `news-refresh-${LONG_FEED}-same-longest-task`, Math.round(sameFeed), 'ms');
+    print('bench', `news-refresh-${LONG_FEED}-changed-longest-task`, Math.round(changedFeed), 'ms');
     // Goal ≤ 3: the click's cost does not grow with the feed.
     print('ratio', `news-filter-${LONG_FEED}-vs-${SHORT_FEED}`, median(long.times) / median(short.times));
   } finally {

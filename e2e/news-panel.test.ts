@@ -240,6 +240,37 @@ describe.runIf(process.platform === 'linux')('news panel', () => {
     expect(pageErrors).toEqual([]);
   });
 
+  it('a long feed draws its next cards as the player scrolls towards them', async () => {
+    const now = Date.now();
+    network.switches.newsItems = Array.from({ length: 150 }, (_, i) => ({
+      id: `largo-${i}`,
+      category: 'general',
+      content: `Noticia ${i}\nTexto de la noticia ${i}.`,
+      date: new Date(now - i * 60_000).toISOString(),
+    }));
+    const page = await launch();
+    await openNewsPanel(page);
+    const first = await eventually(
+      () => view(page),
+      (v) => v.cards.length > 0,
+    );
+    expect(first.count).toBe('150');
+    expect(first.cards.length).toBeLessThan(150);
+    const all = await eventually(
+      async () => {
+        await page.evaluate(() => {
+          const main = document.querySelector('.news-page .news-main');
+          main?.scrollTo({ top: main.scrollHeight });
+        });
+        return view(page);
+      },
+      (v) => v.cards.length === 150,
+    );
+    expect(all.cards).toEqual(Array.from({ length: 150 }, (_, i) => `largo-${i}`));
+    expect(await page.locator('.news-page .news-more').count()).toBe(0);
+    expect(pageErrors).toEqual([]);
+  });
+
   it.each([
     ['down (503)', { newsDown: true }, {}],
     ['hanging past the time limit', { newsHangMs: 6000 }, { ORVANE_NEWS_TIMEOUT_MS: '1500' }],

@@ -9,8 +9,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { NEWS_REFUSAL } from '../../demo/routes/news.js';
 import { type DemoNetwork, sendJson, sendText, startDemoNetwork } from '../../demo/server.js';
 import { settled, startTestPage, type TestPage } from '../../testing/test-page.js';
+import { formatDate } from './news/records.js';
 import { NEWS_TEXTS } from './news/render.js';
-import News, { READER_TEXTS } from './news.js';
+import News, { CARD_BATCH, READER_TEXTS } from './news.js';
 
 const fragment = await readFile(path.join(import.meta.dirname, 'news.html'), 'utf8');
 
@@ -65,6 +66,8 @@ const text = (selector: string) => $(selector)?.textContent?.trim() ?? '';
 const feedRequests = () => page.calls.filter((c) => c.name === 'netGet');
 const cardIds = () => $$('.news-card').map((card) => card.dataset.newsId);
 const readerOpen = () => $('#news-modal').classList.contains('open');
+/** Whether two lists hold the very same elements, not copies that look alike. */
+const sameNodes = (a: Element[], b: Element[]) => a.length === b.length && a.every((el, i) => el === b[i]);
 
 async function start(options: { refreshMs?: number } = {}): Promise<News> {
   if (options.refreshMs) boot().newsRefreshMs = options.refreshMs;
@@ -232,6 +235,26 @@ describe('refresh', () => {
     expect($('#news-grid .news-loading')).toBeNull();
   });
 
+  it('a refresh that brings the same feed redraws nothing but its dates; another feed redraws', async () => {
+    const date = '2020-01-01T00:00:00Z';
+    network.switches.newsItems = [item('a', { date }), item('b', { date, category: 'cobblemon' })];
+    await start({ refreshMs: 30 });
+    const drawn = () => [$('.featured-card'), ...$$('.news-card')];
+    const before = drawn();
+    for (const label of $$('.featured-date, .news-card-date')) label.textContent = 'viejo';
+    const asked = feedRequests().length;
+    // Loads never overlap: a request that starts after the next one has ended means that one's
+    // answer has been applied.
+    await settled(() => expect(feedRequests().length).toBeGreaterThanOrEqual(asked + 2));
+    expect(sameNodes(drawn(), before)).toBe(true);
+    expect($$('.featured-date, .news-card-date').map((label) => label.textContent)).toEqual(
+      Array(3).fill(formatDate(date)),
+    );
+    network.switches.newsItems = [item('a', { date }), item('c', { date })];
+    await settled(() => expect(cardIds()).toEqual(['a', 'c']));
+    expect($$('.news-card')[0]).not.toBe(before[1]);
+  });
+
   it('a tick while a load still waits starts no second request', async () => {
     const panel = await start({ refreshMs: 20 });
     network.switches.newsHangMs = 1500;
@@ -252,6 +275,9 @@ describe('refresh', () => {
     await panel.init({});
     expect(clear).toHaveBeenCalledWith(firstTimer);
     expect(panel.refreshTimer).not.toBe(firstTimer);
+    // Its loud load showed the loading block: the same feed is drawn again over it.
+    expect($('#news-grid .news-loading')).toBeNull();
+    expect(cardIds()).toEqual(panel.news.map((r) => String(r.id)));
   });
 });
 
@@ -290,6 +316,44 @@ describe('filters', () => {
 });
 
 describe('drawing', () => {
+  it('a long feed is drawn in batches, each keeping the cards before it; a filter starts again', async () => {
+    const base = Date.parse('2026-01-01T00:00:00Z');
+    const many = Array.from({ length: 2 * CARD_BATCH + 5 }, (_, i) =>
+      item(`n${i}`, {
+        category: i % 3 === 0 ? 'cobblemon' : 'general',
+        date: new Date(base - i * 60_000).toISOString(),
+      }),
+    );
+    network.switches.newsItems = many;
+    const panel = await start();
+    const ids = (list: { id: unknown }[]) => list.map((entry) => String(entry.id));
+    expect([text('#news-count'), text('#news-results')]).toEqual([
+      String(many.length),
+      `${many.length} resultados`,
+    ]);
+    expect(cardIds()).toEqual(ids(many.slice(0, CARD_BATCH)));
+    const firstBatch = $$('.news-card');
+    $<HTMLButtonElement>('.news-more').click();
+    expect(cardIds()).toEqual(ids(many.slice(0, 2 * CARD_BATCH)));
+    expect(sameNodes($$('.news-card').slice(0, CARD_BATCH), firstBatch)).toBe(true);
+    $<HTMLButtonElement>('.news-more').click();
+    expect(cardIds()).toEqual(ids(many));
+    expect($('.news-more')).toBeNull();
+    // The last batch's cards open the reader like the first's.
+    $$('.news-card').at(-1)?.click();
+    expect(panel.readerItem?.id).toBe(many.at(-1)?.id);
+    panel.closeModal();
+
+    $<HTMLButtonElement>('.news-filter[data-category="cobblemon"]').click();
+    const cobblemon = many.filter((entry) => entry.category === 'cobblemon');
+    expect(text('#news-results')).toBe(`${cobblemon.length} resultados`);
+    expect(cardIds()).toEqual(ids(cobblemon));
+    expect($('.news-more')).toBeNull();
+    $<HTMLButtonElement>('.news-filter[data-category="general"]').click();
+    expect(cardIds()).toHaveLength(CARD_BATCH);
+    expect($('.news-more')).not.toBeNull();
+  });
+
   it('hostile feed text is shown as text; its addresses and colour are refused', async () => {
     await start();
     const card = $$('.news-card').find((c) => c.dataset.newsId === 'nota"]')!;

@@ -35,6 +35,7 @@ export const NEWS_TEXTS = {
   noGridTitle: 'No hay noticias en esta categoría',
   noGridLine: 'Prueba con otro filtro o vuelve más tarde.',
   loadingGrid: 'Cargando noticias...',
+  more: 'Mostrar más publicaciones',
   errorFeaturedTitle: 'No se pudieron cargar las novedades',
   errorFeaturedLine: 'Comprueba tu conexión a internet e inténtalo de nuevo.',
   errorGridTitle: 'Sin conexión con el servidor de noticias',
