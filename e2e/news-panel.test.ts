@@ -117,6 +117,12 @@ describe.runIf(process.platform === 'linux')('news panel', () => {
       '<img src=x onerror=pwn("autor")>',
     );
     expect(await hostile.locator('.news-rank').getAttribute('style')).toBeNull();
+    // Colours of six digits that go on with CSS or out of their attribute get no style either.
+    for (const id of ['color-hostil', 'color-comillas']) {
+      expect(
+        await page.locator(`.news-card[data-news-id="${id}"] .news-rank`).getAttribute('style'),
+      ).toBeNull();
+    }
 
     // Pictures that fail: the card gets its category's fallback, the avatar its icon box.
     const broken = page.locator('.news-card[data-news-id="general-broken-pictures"]');

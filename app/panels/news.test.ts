@@ -384,6 +384,14 @@ describe('drawing', () => {
     ['a coloured role', 'pixelmon-1', 'CONSTRUCTOR', 'color: #3ddc84;', ''],
     ['a role given as text: no colour', 'cobblemon-1', 'STAFF', null, ''],
     ['the developer role', '1300000000000000001', 'DEVELOPER', null, 'developer'],
+    ['a six-digit colour that goes on with CSS: no colour', 'color-hostil', 'PINTORA', null, ''],
+    [
+      'a six-digit colour that goes on out of its attribute: no colour',
+      'color-comillas',
+      'ROTULISTA',
+      null,
+      '',
+    ],
   ])('%s', async (_name, id, badgeText, style, roleClass) => {
     await start();
     const card = $$('.news-card').find((c) => c.dataset.newsId === id)!;

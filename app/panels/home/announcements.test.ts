@@ -217,6 +217,22 @@ describe('card markup', () => {
       false,
     ],
     [
+      'a six-digit colour that goes on with CSS: the default',
+      { name: 'A', role: { name: 'R', color: '#ff0000;background:url(javascript:x)' } },
+      'A',
+      DEFAULT_ROLE_COLOUR,
+      'R',
+      false,
+    ],
+    [
+      'a six-digit colour that goes on out of its attribute: the default',
+      { name: 'A', role: { name: 'R', color: '#ff0000" x="' } },
+      'A',
+      DEFAULT_ROLE_COLOUR,
+      'R',
+      false,
+    ],
+    [
       'a role as plain text: the default colour and no badge',
       { name: 'A', role: 'Admin' },
       'A',

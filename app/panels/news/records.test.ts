@@ -241,6 +241,27 @@ describe('roles', () => {
       '',
     ],
     [
+      'a six-digit colour that goes on with CSS is refused',
+      { name: 'R', color: '#ff0000;background:url(javascript:x)' },
+      { name: 'R', color: '#ff0000;background:url(javascript:x)' },
+      '',
+      '',
+    ],
+    [
+      'a six-digit colour that goes on out of its attribute is refused',
+      { name: 'R', color: '#ff0000" x="' },
+      { name: 'R' },
+      '',
+      '',
+    ],
+    [
+      'a six-digit colour that goes on with a new line is refused',
+      { name: 'R', color: '#ff0000\n' },
+      { name: 'R' },
+      '',
+      '',
+    ],
+    [
       'a role without name',
       { color: '#112233' },
       { id: '', name: '', color: '#112233' },
