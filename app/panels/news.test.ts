@@ -258,9 +258,11 @@ describe('refresh', () => {
   it('a tick while a load still waits starts no second request', async () => {
     const panel = await start({ refreshMs: 20 });
     network.switches.newsHangMs = 1500;
+    const loads = vi.spyOn(panel, 'loadNews');
     await settled(() => expect(feedRequests()).toHaveLength(2));
-    // Many ticks pass while that refresh waits; none starts another request.
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // Many ticks ask for a load while that refresh waits; none starts another request.
+    const asked = loads.mock.calls.length;
+    await settled(() => expect(loads.mock.calls.length).toBeGreaterThanOrEqual(asked + 5));
     expect(feedRequests()).toHaveLength(2);
     // A load asked for meanwhile is the one under way.
     await panel.loadNews(true);
@@ -569,10 +571,16 @@ describe('reader', () => {
   });
 
   it('nothing of an earlier record stays: role colour, avatar and picture', async () => {
+    const probes = { started: 0, failed: 0 };
     class FailingImage {
       onerror: ((event: string) => void) | null = null;
       set src(value: string) {
-        if (value.includes('/missing/')) setTimeout(() => this.onerror?.('error'), 30);
+        if (!value.includes('/missing/')) return;
+        probes.started++;
+        setTimeout(() => {
+          this.onerror?.('error');
+          probes.failed++;
+        }, 30);
       }
     }
     vi.stubGlobal('Image', FailingImage);
@@ -593,8 +601,8 @@ describe('reader', () => {
     expect($('#news-modal-role').style.color).not.toBe('');
     open('b');
     expect($('#news-modal-role').style.color).toBe('');
-    // A's picture fails after B was opened: B's stays.
-    await new Promise((resolve) => setTimeout(resolve, 60));
+    // A's picture fails after B was opened (every failing probe has had its failure): B's stays.
+    await settled(() => expect(probes.failed).toBe(probes.started));
     expect($('#news-modal-image').style.display).toBe('');
     expect($('#news-modal-image').style.backgroundImage).toContain('/api/news/pictures/b.png');
     // B's avatar fails: B's category icon in the box.

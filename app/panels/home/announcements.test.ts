@@ -12,6 +12,7 @@ import {
   ANNOUNCEMENT_TEXTS,
   announcementHeaderHtml,
   DEFAULT_ROLE_COLOUR,
+  FIND_CARD_DELAY_MS,
   getNewsDate,
   HIGHLIGHT_CLASS,
   loadHomeNews,
@@ -458,10 +459,16 @@ describe('hand-over to the news panel', () => {
   });
 
   it('a news panel without cards: only the switch', async () => {
-    showInNewsPanel({ id: 'x' });
-    await settled(() => expect(active()).toBe('news'));
-    await new Promise((resolve) => setTimeout(resolve, 400));
-    expect(document.querySelectorAll(`.${HIGHLIGHT_CLASS}`)).toHaveLength(0);
+    vi.useFakeTimers();
+    try {
+      showInNewsPanel({ id: 'x' });
+      // The search for the card has run once its delay has passed.
+      await vi.advanceTimersByTimeAsync(FIND_CARD_DELAY_MS);
+      expect(active()).toBe('news');
+      expect(document.querySelectorAll(`.${HIGHLIGHT_CLASS}`)).toHaveLength(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a click on a card opens the panel on its item', async () => {
