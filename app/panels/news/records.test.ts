@@ -241,27 +241,6 @@ describe('roles', () => {
       '',
     ],
     [
-      'a six-digit colour that goes on with CSS is refused',
-      { name: 'R', color: '#ff0000;background:url(javascript:x)' },
-      { name: 'R', color: '#ff0000;background:url(javascript:x)' },
-      '',
-      '',
-    ],
-    [
-      'a six-digit colour that goes on out of its attribute is refused',
-      { name: 'R', color: '#ff0000" x="' },
-      { name: 'R' },
-      '',
-      '',
-    ],
-    [
-      'a six-digit colour that goes on with a new line is refused',
-      { name: 'R', color: '#ff0000\n' },
-      { name: 'R' },
-      '',
-      '',
-    ],
-    [
       'a role without name',
       { color: '#112233' },
       { id: '', name: '', color: '#112233' },
@@ -274,6 +253,19 @@ describe('roles', () => {
     else expect(made).toMatchObject(expected);
     expect(getRoleClass(made)).toBe(roleClass);
     expect(roleInlineStyle(made)).toBe(style);
+  });
+});
+
+describe('role colours', () => {
+  it.each([
+    ['six digits that go on with CSS', '#ff0000;background:url(javascript:x)'],
+    ['six digits that go on out of the attribute', '#ff0000" x="'],
+    ['six digits and a line break', '#ff0000\n'],
+    ['seven digits', '#ff00000'],
+  ])('%s: the role keeps its colour text, its badge gets no style', (_name, color) => {
+    const role = getAuthorRole({ author: { role: { name: 'R', color } } });
+    expect(role).toEqual({ id: '', name: 'R', color });
+    expect(roleInlineStyle(role)).toBe('');
   });
 });
 
