@@ -2,8 +2,9 @@
 // with what this machine can do. The demo mirror runs in a child process and serves a generated
 // instance of about 4,000 files and 350 MB; every figure is the median of several runs. Then the
 // duplicate-mod scan before a launch over 300 generated mod archives (bench/mods-scan.ts), and
-// the play button's cost over the launcher service's own start (bench/play.ts).
-// `npm run bench -- --mods-scan` or `-- --play` runs that part alone.
+// the play button's cost over the launcher service's own start (bench/play.ts), and a filter click
+// on the news panel with a long feed against a short one (bench/news-filter.ts).
+// `npm run bench -- --mods-scan`, `-- --play` or `-- --news` runs that part alone.
 //
 // Output: `bench <name> <median> <unit>` per figure and `ratio <name> <value>` per comparison.
 
@@ -22,6 +23,7 @@ import { startDemoNetwork } from '../demo/server.js';
 import { type BenchEntry, generateInstance } from './generate.js';
 import { median, medianRatio, sampled, settle, timed } from './measure.js';
 import { ARCHIVES, benchModsScan, modsScanRatio } from './mods-scan.js';
+import { newsFilterBench } from './news-filter.js';
 import { playBench, SERVICE_FLAG, serviceOnce } from './play.js';
 import { referenceDownload, referenceHash, referenceSize } from './reference.js';
 
@@ -180,14 +182,18 @@ async function main(): Promise<void> {
 }
 
 /** The project folder: the bench runs as dist/bench.js. */
-const play = () => playBench(path.resolve(path.dirname(process.argv[1]), '..'), RUNS, print);
+const appDir = () => path.resolve(path.dirname(process.argv[1]), '..');
+const play = () => playBench(appDir(), RUNS, print);
+const news = () => newsFilterBench(appDir(), RUNS, print);
 
 if (process.argv.includes('--serve')) await serve();
 else if (process.argv.includes(SERVICE_FLAG)) await serviceOnce();
 else if (process.argv.includes('--mods-scan')) await modsScan();
 else if (process.argv.includes('--play')) await play();
+else if (process.argv.includes('--news')) await news();
 else {
   await main();
   await modsScan();
   await play();
+  await news();
 }

@@ -165,9 +165,27 @@ describe.runIf(process.platform === 'linux')('home announcements', () => {
     // the frame from before the version question closed.
     await resizeWindow(page, 1450, 880);
     await screenshotPage(page, path.join(SHOTS, 'home-announcements-down.png'));
-    // "Ver todos →" has no action yet: the home panel stays.
+    // "Ver todos →" has no action yet: the home panel stays. Its class changes are kept from
+    // before the click, and once the window has heard the click the button's own handler is done.
+    await page.evaluate(() => {
+      const w = window as unknown as { homeChanges: string[]; clicksHeard: number };
+      w.homeChanges = [];
+      w.clicksHeard = 0;
+      const home = document.querySelector('.panel.home') as HTMLElement;
+      new MutationObserver(() => w.homeChanges.push(home.className)).observe(home, {
+        attributes: true,
+        attributeFilter: ['class'],
+      });
+      window.addEventListener('click', () => w.clicksHeard++);
+    });
     await page.locator('.ann-all').click();
-    await page.waitForTimeout(500);
+    await eventually(
+      () => page.evaluate(() => (window as unknown as { clicksHeard: number }).clicksHeard),
+      (n) => n === 1,
+    );
+    expect(await page.evaluate(() => (window as unknown as { homeChanges: string[] }).homeChanges)).toEqual(
+      [],
+    );
     expect(await activePanel(page)).toBe('home');
     // The version picker and the sidebar still work.
     await page.locator('.version-picker .select-instance').click();

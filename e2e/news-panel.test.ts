@@ -117,6 +117,12 @@ describe.runIf(process.platform === 'linux')('news panel', () => {
       '<img src=x onerror=pwn("autor")>',
     );
     expect(await hostile.locator('.news-rank').getAttribute('style')).toBeNull();
+    // Colours of six digits that go on with CSS or out of their attribute get no style either.
+    for (const id of ['color-hostil', 'color-comillas']) {
+      expect(
+        await page.locator(`.news-card[data-news-id="${id}"] .news-rank`).getAttribute('style'),
+      ).toBeNull();
+    }
 
     // Pictures that fail: the card gets its category's fallback, the avatar its icon box.
     const broken = page.locator('.news-card[data-news-id="general-broken-pictures"]');
@@ -237,6 +243,37 @@ describe.runIf(process.platform === 'linux')('news panel', () => {
         () => document.querySelectorAll('[onerror], [onload], .news-page script, .news-page iframe').length,
       ),
     ).toBe(0);
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('a long feed draws its next cards as the player scrolls towards them', async () => {
+    const now = Date.now();
+    network.switches.newsItems = Array.from({ length: 150 }, (_, i) => ({
+      id: `largo-${i}`,
+      category: 'general',
+      content: `Noticia ${i}\nTexto de la noticia ${i}.`,
+      date: new Date(now - i * 60_000).toISOString(),
+    }));
+    const page = await launch();
+    await openNewsPanel(page);
+    const first = await eventually(
+      () => view(page),
+      (v) => v.cards.length > 0,
+    );
+    expect(first.count).toBe('150');
+    expect(first.cards.length).toBeLessThan(150);
+    const all = await eventually(
+      async () => {
+        await page.evaluate(() => {
+          const main = document.querySelector('.news-page .news-main');
+          main?.scrollTo({ top: main.scrollHeight });
+        });
+        return view(page);
+      },
+      (v) => v.cards.length === 150,
+    );
+    expect(all.cards).toEqual(Array.from({ length: 150 }, (_, i) => `largo-${i}`));
+    expect(await page.locator('.news-page .news-more').count()).toBe(0);
     expect(pageErrors).toEqual([]);
   });
 

@@ -92,6 +92,9 @@ export interface NetFailure {
   error: { code: string; message: string };
 }
 
+/** The failure code of an answer larger than the host reads for a page. */
+export const NET_TOO_LARGE = 'ETOOBIG';
+
 export function isNetFailure(answer: NetAnswer | NetFailure): answer is NetFailure {
   return Boolean((answer as NetFailure).error);
 }

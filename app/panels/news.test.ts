@@ -9,8 +9,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { NEWS_REFUSAL } from '../../demo/routes/news.js';
 import { type DemoNetwork, sendJson, sendText, startDemoNetwork } from '../../demo/server.js';
 import { settled, startTestPage, type TestPage } from '../../testing/test-page.js';
+import { formatDate } from './news/records.js';
 import { NEWS_TEXTS } from './news/render.js';
-import News, { READER_TEXTS } from './news.js';
+import News, { CARD_BATCH, READER_TEXTS } from './news.js';
 
 const fragment = await readFile(path.join(import.meta.dirname, 'news.html'), 'utf8');
 
@@ -65,6 +66,8 @@ const text = (selector: string) => $(selector)?.textContent?.trim() ?? '';
 const feedRequests = () => page.calls.filter((c) => c.name === 'netGet');
 const cardIds = () => $$('.news-card').map((card) => card.dataset.newsId);
 const readerOpen = () => $('#news-modal').classList.contains('open');
+/** Whether two lists hold the very same elements, not copies that look alike. */
+const sameNodes = (a: Element[], b: Element[]) => a.length === b.length && a.every((el, i) => el === b[i]);
 
 async function start(options: { refreshMs?: number } = {}): Promise<News> {
   if (options.refreshMs) boot().newsRefreshMs = options.refreshMs;
@@ -146,6 +149,24 @@ describe('loading', () => {
     expect(log).toHaveBeenCalledTimes(1);
   });
 
+  it('an answer over the size limit: a sentence that says so, and a log line', async () => {
+    network.switches.newsTooLarge = true;
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const panel = await start();
+    expect(panel.news).toEqual([]);
+    expect([text('#news-featured h3'), text('#news-featured p')]).toEqual([
+      NEWS_TEXTS.errorFeaturedTitle,
+      NEWS_TEXTS.errorTooLargeLine,
+    ]);
+    expect([text('#news-grid h3'), text('#news-grid p')]).toEqual([
+      NEWS_TEXTS.errorTooLargeTitle,
+      NEWS_TEXTS.errorGridLine,
+    ]);
+    expect(document.querySelector('.news-page')?.textContent).not.toContain(NEWS_TEXTS.errorGridTitle);
+    expect(log).toHaveBeenCalledTimes(1);
+    expect(log.mock.calls[0].join(' ')).toMatch(/demasiado grande/);
+  });
+
   it('the refusal text and the status reach only the log', async () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     network.switches.newsRefused = true;
@@ -214,12 +235,34 @@ describe('refresh', () => {
     expect($('#news-grid .news-loading')).toBeNull();
   });
 
+  it('a refresh that brings the same feed redraws nothing but its dates; another feed redraws', async () => {
+    const date = '2020-01-01T00:00:00Z';
+    network.switches.newsItems = [item('a', { date }), item('b', { date, category: 'cobblemon' })];
+    await start({ refreshMs: 30 });
+    const drawn = () => [$('.featured-card'), ...$$('.news-card')];
+    const before = drawn();
+    for (const label of $$('.featured-date, .news-card-date')) label.textContent = 'viejo';
+    const asked = feedRequests().length;
+    // Loads never overlap: a request that starts after the next one has ended means that one's
+    // answer has been applied.
+    await settled(() => expect(feedRequests().length).toBeGreaterThanOrEqual(asked + 2));
+    expect(sameNodes(drawn(), before)).toBe(true);
+    expect($$('.featured-date, .news-card-date').map((label) => label.textContent)).toEqual(
+      Array(3).fill(formatDate(date)),
+    );
+    network.switches.newsItems = [item('a', { date }), item('c', { date })];
+    await settled(() => expect(cardIds()).toEqual(['a', 'c']));
+    expect($$('.news-card')[0]).not.toBe(before[1]);
+  });
+
   it('a tick while a load still waits starts no second request', async () => {
     const panel = await start({ refreshMs: 20 });
     network.switches.newsHangMs = 1500;
+    const loads = vi.spyOn(panel, 'loadNews');
     await settled(() => expect(feedRequests()).toHaveLength(2));
-    // Many ticks pass while that refresh waits; none starts another request.
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // Many ticks ask for a load while that refresh waits; none starts another request.
+    const asked = loads.mock.calls.length;
+    await settled(() => expect(loads.mock.calls.length).toBeGreaterThanOrEqual(asked + 5));
     expect(feedRequests()).toHaveLength(2);
     // A load asked for meanwhile is the one under way.
     await panel.loadNews(true);
@@ -234,6 +277,9 @@ describe('refresh', () => {
     await panel.init({});
     expect(clear).toHaveBeenCalledWith(firstTimer);
     expect(panel.refreshTimer).not.toBe(firstTimer);
+    // Its loud load showed the loading block: the same feed is drawn again over it.
+    expect($('#news-grid .news-loading')).toBeNull();
+    expect(cardIds()).toEqual(panel.news.map((r) => String(r.id)));
   });
 });
 
@@ -272,6 +318,44 @@ describe('filters', () => {
 });
 
 describe('drawing', () => {
+  it('a long feed is drawn in batches, each keeping the cards before it; a filter starts again', async () => {
+    const base = Date.parse('2026-01-01T00:00:00Z');
+    const many = Array.from({ length: 2 * CARD_BATCH + 5 }, (_, i) =>
+      item(`n${i}`, {
+        category: i % 3 === 0 ? 'cobblemon' : 'general',
+        date: new Date(base - i * 60_000).toISOString(),
+      }),
+    );
+    network.switches.newsItems = many;
+    const panel = await start();
+    const ids = (list: { id: unknown }[]) => list.map((entry) => String(entry.id));
+    expect([text('#news-count'), text('#news-results')]).toEqual([
+      String(many.length),
+      `${many.length} resultados`,
+    ]);
+    expect(cardIds()).toEqual(ids(many.slice(0, CARD_BATCH)));
+    const firstBatch = $$('.news-card');
+    $<HTMLButtonElement>('.news-more').click();
+    expect(cardIds()).toEqual(ids(many.slice(0, 2 * CARD_BATCH)));
+    expect(sameNodes($$('.news-card').slice(0, CARD_BATCH), firstBatch)).toBe(true);
+    $<HTMLButtonElement>('.news-more').click();
+    expect(cardIds()).toEqual(ids(many));
+    expect($('.news-more')).toBeNull();
+    // The last batch's cards open the reader like the first's.
+    $$('.news-card').at(-1)?.click();
+    expect(panel.readerItem?.id).toBe(many.at(-1)?.id);
+    panel.closeModal();
+
+    $<HTMLButtonElement>('.news-filter[data-category="cobblemon"]').click();
+    const cobblemon = many.filter((entry) => entry.category === 'cobblemon');
+    expect(text('#news-results')).toBe(`${cobblemon.length} resultados`);
+    expect(cardIds()).toEqual(ids(cobblemon));
+    expect($('.news-more')).toBeNull();
+    $<HTMLButtonElement>('.news-filter[data-category="general"]').click();
+    expect(cardIds()).toHaveLength(CARD_BATCH);
+    expect($('.news-more')).not.toBeNull();
+  });
+
   it('hostile feed text is shown as text; its addresses and colour are refused', async () => {
     await start();
     const card = $$('.news-card').find((c) => c.dataset.newsId === 'nota"]')!;
@@ -302,6 +386,14 @@ describe('drawing', () => {
     ['a coloured role', 'pixelmon-1', 'CONSTRUCTOR', 'color: #3ddc84;', ''],
     ['a role given as text: no colour', 'cobblemon-1', 'STAFF', null, ''],
     ['the developer role', '1300000000000000001', 'DEVELOPER', null, 'developer'],
+    ['a six-digit colour that goes on with CSS: no colour', 'color-hostil', 'PINTORA', null, ''],
+    [
+      'a six-digit colour that goes on out of its attribute: no colour',
+      'color-comillas',
+      'ROTULISTA',
+      null,
+      '',
+    ],
   ])('%s', async (_name, id, badgeText, style, roleClass) => {
     await start();
     const card = $$('.news-card').find((c) => c.dataset.newsId === id)!;
@@ -479,10 +571,16 @@ describe('reader', () => {
   });
 
   it('nothing of an earlier record stays: role colour, avatar and picture', async () => {
+    const probes = { started: 0, failed: 0 };
     class FailingImage {
       onerror: ((event: string) => void) | null = null;
       set src(value: string) {
-        if (value.includes('/missing/')) setTimeout(() => this.onerror?.('error'), 30);
+        if (!value.includes('/missing/')) return;
+        probes.started++;
+        setTimeout(() => {
+          this.onerror?.('error');
+          probes.failed++;
+        }, 30);
       }
     }
     vi.stubGlobal('Image', FailingImage);
@@ -503,8 +601,8 @@ describe('reader', () => {
     expect($('#news-modal-role').style.color).not.toBe('');
     open('b');
     expect($('#news-modal-role').style.color).toBe('');
-    // A's picture fails after B was opened: B's stays.
-    await new Promise((resolve) => setTimeout(resolve, 60));
+    // A's picture fails after B was opened (every failing probe has had its failure): B's stays.
+    await settled(() => expect(probes.failed).toBe(probes.started));
     expect($('#news-modal-image').style.display).toBe('');
     expect($('#news-modal-image').style.backgroundImage).toContain('/api/news/pictures/b.png');
     // B's avatar fails: B's category icon in the box.

@@ -6,10 +6,10 @@
 import { bridge } from '../bridge/page.js';
 import { discordToHtml, escapeHtml, onImageError } from '../utils/chat-markup.js';
 import { cssUrl, httpAddress } from '../utils/css-url.js';
-import { fetchNewsJson, newsRefreshMs } from '../utils/news-feed.js';
+import { fetchNewsJson, isTooLarge, newsRefreshMs } from '../utils/news-feed.js';
 import { changePanel } from '../utils/panel-switch.js';
 import { pressHomeButton } from './home/links.js';
-import { ALL, featuredNews, findNews, selectNews, visibleNews } from './news/order.js';
+import { ALL, featuredNews, findNews, sameNews, selectNews, visibleNews } from './news/order.js';
 import {
   categoryLabel,
   formatDate,
@@ -24,14 +24,20 @@ import {
   bannerPlaceholder,
   cardHtml,
   emptyHtml,
-  errorFeaturedHtml,
-  errorGridHtml,
+  errorHtml,
   featuredHtml,
   loadingHtml,
   NEWS_TEXTS,
 } from './news/render.js';
 
 const TAG = '[Noticias]';
+/**
+ * Cards drawn at a time. The grid draws the first ones and the next as its end comes near the
+ * visible area, so a draw costs the same whether the feed holds a hundred items or ten thousand.
+ */
+export const CARD_BATCH = 48;
+/** How far below the visible area the grid's end may be before the next cards are drawn. */
+const DRAW_AHEAD = '0px 0px 800px 0px';
 
 export const READER_TEXTS = {
   socialNotice: (platform: string) =>
@@ -75,6 +81,13 @@ export default class News {
   private bound = false;
   /** Elements that already carry their click or picture handler, so none gets a second. */
   private handled = new WeakSet<Element>();
+  /** Whether the two areas show `news` (not a loading or error view). */
+  private showsNews = false;
+  /** Records of the active category that the grid has not drawn yet, in order. */
+  private undrawn: NewsRecord[] = [];
+  /** After the drawn cards while some remain: a click, or scrolling near it, draws the next. */
+  private moreButton: HTMLButtonElement | null = null;
+  private moreObserver: IntersectionObserver | null = null;
 
   async init(_config?: unknown): Promise<void> {
     this.findElements();
@@ -170,8 +183,17 @@ export default class News {
     return featuredNews(this.news);
   }
 
+  /**
+   * A list equal to the one on show changes no element: only the relative dates are written
+   * again, so a refresh of an unchanged feed costs no drawing however long it is.
+   */
   setNews(items: unknown): void {
-    this.news = selectNews(items);
+    const news = selectNews(items);
+    if (this.showsNews && sameNews(news, this.news)) {
+      this.refreshDates();
+      return;
+    }
+    this.news = news;
     this.refreshView();
   }
 
@@ -193,6 +215,7 @@ export default class News {
     }
     this.showFeatured();
     this.renderGrid();
+    this.showsNews = true;
   }
 
   showFeatured(): void {
@@ -204,29 +227,81 @@ export default class News {
       return;
     }
     featured.innerHTML = featuredHtml(record);
-    this.afterDrawing();
+    this.afterDrawing(featured);
   }
 
+  /** The grid anew: its first cards, and the rest as the player scrolls towards them. */
   renderGrid(): void {
     const grid = this.elements.grid;
     if (!grid) return;
     const visible = this.visibleNews();
+    this.undrawn = visible;
+    this.moreObserver?.disconnect();
     if (visible.length === 0) {
       grid.innerHTML = emptyHtml(NEWS_TEXTS.noGridTitle, NEWS_TEXTS.noGridLine, true);
       return;
     }
-    grid.innerHTML = visible.map(cardHtml).join('');
-    this.afterDrawing();
+    grid.replaceChildren();
+    this.drawMoreCards();
   }
 
-  private afterDrawing(): void {
-    this.bindCardClicks();
-    this.watchBanners();
-    this.watchAvatars();
+  /** The grid's next cards, wired before they join the page, then the "more" button if some remain. */
+  private drawMoreCards(): void {
+    const grid = this.elements.grid;
+    if (!grid) return;
+    const batch = this.undrawn.slice(0, CARD_BATCH);
+    this.undrawn = this.undrawn.slice(CARD_BATCH);
+    const cards = document.createElement('template');
+    cards.innerHTML = batch.map(cardHtml).join('');
+    this.afterDrawing(cards.content);
+    this.moreButton?.remove();
+    grid.append(cards.content);
+    if (this.undrawn.length > 0) this.offerMore(grid);
   }
 
-  bindCardClicks(): void {
-    for (const element of this.elements.panel?.querySelectorAll<HTMLElement>('[data-news-id]') ?? []) {
+  private offerMore(grid: HTMLElement): void {
+    if (!this.moreButton) {
+      this.moreButton = document.createElement('button');
+      this.moreButton.type = 'button';
+      this.moreButton.className = 'news-more';
+      this.moreButton.textContent = NEWS_TEXTS.more;
+      this.moreButton.addEventListener('click', () => this.drawMoreCards());
+    }
+    const more = this.moreButton;
+    grid.append(more);
+    if (typeof IntersectionObserver !== 'function') return;
+    // A new observation reports at once, so batches keep coming while the end stays near.
+    this.moreObserver ??= new IntersectionObserver(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting) && more.isConnected) this.drawMoreCards();
+      },
+      { root: grid.closest('.news-main'), rootMargin: DRAW_AHEAD },
+    );
+    this.moreObserver.disconnect();
+    this.moreObserver.observe(more);
+  }
+
+  /** The relative dates of what is drawn, written again from the records they show. */
+  private refreshDates(): void {
+    const byId = new Map<string, NewsRecord>();
+    for (const record of this.news) if (!byId.has(String(record.id))) byId.set(String(record.id), record);
+    const labels =
+      this.elements.panel?.querySelectorAll<HTMLElement>('.featured-date, .news-card-date') ?? [];
+    for (const label of labels) {
+      const record = byId.get(label.closest<HTMLElement>('[data-news-id]')?.dataset.newsId ?? '');
+      if (record) label.textContent = formatDate(record.date);
+    }
+  }
+
+  private afterDrawing(root: ParentNode): void {
+    this.bindCardClicks(root);
+    this.watchBanners(root);
+    this.watchAvatars(root);
+  }
+
+  /** Gives what was just drawn under `root` (the whole panel by default) its reader clicks. */
+  bindCardClicks(root: ParentNode | undefined = this.elements.panel): void {
+    for (const element of root?.querySelectorAll<HTMLElement>('[data-news-id]') ?? []) {
       if (this.handled.has(element)) continue;
       this.handled.add(element);
       element.addEventListener('click', (event) => {
@@ -239,8 +314,8 @@ export default class News {
     }
   }
 
-  watchBanners(): void {
-    for (const element of this.elements.panel?.querySelectorAll<HTMLElement>('[data-banner]') ?? []) {
+  watchBanners(root: ParentNode | undefined = this.elements.panel): void {
+    for (const element of root?.querySelectorAll<HTMLElement>('[data-banner]') ?? []) {
       const address = element.dataset.banner ?? '';
       element.removeAttribute('data-banner');
       onImageError(address, () => {
@@ -256,9 +331,8 @@ export default class News {
   }
 
   /** An author picture that fails gives way to the icon box drawn after it. */
-  private watchAvatars(): void {
-    for (const img of this.elements.panel?.querySelectorAll<HTMLImageElement>('img[data-news-avatar]') ??
-      []) {
+  private watchAvatars(root: ParentNode): void {
+    for (const img of root.querySelectorAll<HTMLImageElement>('img[data-news-avatar]')) {
       if (this.handled.has(img)) continue;
       this.handled.add(img);
       img.addEventListener('error', () => {
@@ -379,7 +453,10 @@ export default class News {
   }
 
   private async fetchAndShow(silent: boolean): Promise<void> {
-    if (!silent && this.elements.grid) this.elements.grid.innerHTML = loadingHtml(NEWS_TEXTS.loadingGrid);
+    if (!silent && this.elements.grid) {
+      this.elements.grid.innerHTML = loadingHtml(NEWS_TEXTS.loadingGrid);
+      this.showsNews = false;
+    }
     try {
       const body = await fetchNewsJson({ category: ALL, t: String(Date.now()) });
       const answer = body as { success?: unknown; error?: unknown; news?: unknown } | null;
@@ -392,14 +469,18 @@ export default class News {
       }
       this.setNews(answer.news ?? []);
     } catch (err) {
-      console.error(`${TAG} No se pudieron cargar las noticias:`, (err as Error)?.message ?? err);
-      if (!silent) this.showError();
+      const cause = isTooLarge(err) ? ' (la respuesta es demasiado grande)' : '';
+      console.error(`${TAG} No se pudieron cargar las noticias${cause}:`, (err as Error)?.message ?? err);
+      if (!silent) this.showError(err);
     }
   }
 
-  showError(): void {
+  /** The error view; `failure`, when given, picks the sentence that says what went wrong. */
+  showError(failure?: unknown): void {
     const { featured, grid } = this.elements;
-    if (featured) featured.innerHTML = errorFeaturedHtml();
-    if (grid) grid.innerHTML = errorGridHtml();
+    const view = errorHtml(isTooLarge(failure));
+    if (featured) featured.innerHTML = view.featured;
+    if (grid) grid.innerHTML = view.grid;
+    this.showsNews = false;
   }
 }

@@ -2,7 +2,7 @@
 // rules, and a server that never answers must not leave a page waiting for ever, so every
 // request here has a time-out and a failure always comes back as {code, message}.
 
-import type { NetAnswer, NetFailure } from '../bridge/contract.js';
+import { NET_TOO_LARGE, type NetAnswer, type NetFailure } from '../bridge/contract.js';
 import type { RequestHandlers } from '../bridge/host.js';
 import type { ServiceDeps } from './deps.js';
 
@@ -76,7 +76,7 @@ export async function readLimited(
 async function readText(res: Response): Promise<string> {
   const bytes = await readLimited(res.body, MAX_BODY_BYTES);
   if (!bytes) {
-    throw Object.assign(new Error(`La respuesta supera ${MAX_BODY_BYTES} bytes`), { code: 'ETOOBIG' });
+    throw Object.assign(new Error(`La respuesta supera ${MAX_BODY_BYTES} bytes`), { code: NET_TOO_LARGE });
   }
   return bytes.toString('utf8');
 }

@@ -113,6 +113,15 @@ function textField(record: unknown, key: string): string {
   return typeof value === 'string' ? value : '';
 }
 
+/**
+ * A text field of a record from the network: a text as it is, a number written out, anything
+ * else (an object, a list, a boolean, null) the empty text, never its string form.
+ */
+export function fieldText(record: unknown, key: string): string {
+  const value = field(record, key);
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
+
 function list(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];
 }

@@ -2,7 +2,7 @@
 // its address, its time limit and the panel's refresh period (host settings that come with the
 // page's boot data), and one request that yields the parsed answer or fails with a clear reason.
 
-import { isNetFailure, type NetAnswer, type NetFailure, type PageBoot } from '../bridge/contract.js';
+import { isNetFailure, NET_TOO_LARGE, type PageBoot } from '../bridge/contract.js';
 import { bridge } from '../bridge/page.js';
 import { pageBoot } from '../bridge/page-boot.js';
 import { httpAddress } from './css-url.js';
@@ -48,13 +48,30 @@ function newsRequestUrl(query: Record<string, string>): string {
   return url.href;
 }
 
+/** A failed feed request; `code` is the host's failure code when the request itself failed. */
+export class NewsFeedError extends Error {
+  constructor(
+    message: string,
+    readonly code = '',
+  ) {
+    super(message);
+  }
+}
+
+/** Whether the feed failed because its answer was larger than the host reads. */
+export function isTooLarge(err: unknown): boolean {
+  return err instanceof NewsFeedError && err.code === NET_TOO_LARGE;
+}
+
 /**
  * One GET of the feed through the host. Fails when the request fails, when the status is outside
  * 200–299 ("HTTP " and the status) and when the body is no JSON; answers the parsed body.
  */
 export async function fetchNewsJson(query: Record<string, string>): Promise<unknown> {
   const answer = await bridge().invoke('netGet', { url: newsRequestUrl(query), timeoutMs: newsTimeoutMs() });
-  if (isNetFailure(answer)) throw new Error(`${answer.error.code}: ${answer.error.message}`);
+  if (isNetFailure(answer)) {
+    throw new NewsFeedError(`${answer.error.code}: ${answer.error.message}`, answer.error.code);
+  }
   if (answer.status < 200 || answer.status > 299) throw new Error(`HTTP ${answer.status}`);
   try {
     return JSON.parse(answer.body);

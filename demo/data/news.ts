@@ -1,7 +1,7 @@
 // The demo network's news feed: chat announcements of the network's Discord server and posts of
 // its TikTok and YouTube channels, as the news service serves them. Dates are worked out when
 // the feed is asked for, so the relative dates read the same on every run. A few items are
-// hostile on purpose (markup, addresses and a colour that try to run or inject something) and
+// hostile on purpose (markup, addresses and colours that try to run or inject something) and
 // a few have pictures that fail.
 
 export const NEWS_PICTURES_PATH = '/api/news/pictures/';
@@ -167,6 +167,23 @@ export function newsItems(base: string, now = Date.now()): Item[] {
       ],
       date: ago(4 * 7 * DAY),
       author: { display_name: 'Orvane Network' },
+    },
+    {
+      id: 'color-hostil',
+      category: 'general',
+      content: 'Colores del equipo\nUn rol cuyo color intenta añadir su propio estilo.',
+      date: ago(9 * DAY),
+      author: {
+        global_name: 'Nerea',
+        role: { name: 'Pintora', color: '#ff0000;background:url(javascript:pwn("color6"))' },
+      },
+    },
+    {
+      id: 'color-comillas',
+      category: 'cobblemon',
+      content: 'Colores con comillas\nUn rol cuyo color intenta salir de su atributo.',
+      date: ago(10 * DAY),
+      author: { global_name: 'Iker', role: { name: 'Rotulista', color: '#ff0000" onmouseover="pwn(1)' } },
     },
     {
       id: 'general-evento',

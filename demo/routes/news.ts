@@ -1,9 +1,13 @@
 // The network's news service: the feed the news panel and the home panel's announcements read,
 // and the pictures its items name. Switches for its faults: `newsDown` (503), `newsHangMs` (the
 // answer comes only after that many milliseconds), `newsNotJson`, `newsRefused` (`success`
-// false with an error text), and `newsItems`, a list that replaces the feed's own.
+// false with an error text), `newsTooLarge` (a feed padded past the size the launcher reads),
+// and `newsItems`, a list that replaces the feed's own.
 
+import { once } from 'node:events';
+import type http from 'node:http';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { MAX_BODY_BYTES } from '../../app/services/net.js';
 import { NEWS_PICTURES_PATH, newsItems } from '../data/news.js';
 import { sendJson, sendText } from '../http.js';
 import { png } from '../png.js';
@@ -35,6 +39,24 @@ function picture(name: string): Buffer {
 
 const wait = (ms: number) => sleep(ms, undefined, { ref: false });
 
+/**
+ * A well-formed feed followed by white space until it is one byte past the launcher's limit,
+ * written in pieces so that the reader's early stop ends the writing too.
+ */
+async function sendOversized(res: http.ServerResponse): Promise<true> {
+  const head = '{"success":true,"news":[]}';
+  res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+  res.write(head);
+  const piece = Buffer.alloc(1 << 20, 0x20);
+  for (let left = MAX_BODY_BYTES + 1 - head.length; left > 0 && !res.destroyed; left -= piece.length) {
+    if (!res.write(left >= piece.length ? piece : piece.subarray(0, left))) {
+      await Promise.race([once(res, 'drain'), once(res, 'close')]);
+    }
+  }
+  res.end();
+  return true;
+}
+
 export const newsRoutes: Route = async (req, res, url, ctx) => {
   if (req.method !== 'GET') return false;
   const match = PICTURE.exec(url.pathname);
@@ -56,6 +78,7 @@ export const newsRoutes: Route = async (req, res, url, ctx) => {
   if (switches.newsDown) return sendJson(res, 503, { success: false, error: 'unavailable' });
   if (switches.newsNotJson) return sendText(res, 200, '<html>Error interno</html>', 'text/html');
   if (switches.newsRefused) return sendJson(res, 200, { success: false, error: NEWS_REFUSAL });
+  if (switches.newsTooLarge) return sendOversized(res);
   const news = Array.isArray(switches.newsItems) ? switches.newsItems : newsItems(ctx.baseUrl);
   return sendJson(res, 200, { success: true, news });
 };

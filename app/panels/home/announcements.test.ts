@@ -12,6 +12,7 @@ import {
   ANNOUNCEMENT_TEXTS,
   announcementHeaderHtml,
   DEFAULT_ROLE_COLOUR,
+  FIND_CARD_DELAY_MS,
   getNewsDate,
   HIGHLIGHT_CLASS,
   loadHomeNews,
@@ -99,6 +100,12 @@ describe('which items become cards', () => {
       ['post', 'x'],
     ],
     ['entries that are not records are skipped, null too', [null, 3, 'texto', msg('bien')], ['bien']],
+    [
+      'content that is an object, a list or a boolean is no text: skipped',
+      [{ content: { text: 'hola' } }, { content: ['hola'] }, { content: true }, msg('bien')],
+      ['bien'],
+    ],
+    ['content that is a number is written out', [{ content: 2024 }], ['2024']],
   ])('%s', (_name, items, expected) => {
     renderAnnouncementGrid(items, grid());
     expect(cardTexts()).toEqual(expected);
@@ -161,6 +168,30 @@ describe('card markup', () => {
       false,
     ],
     ['name first', { name: 'Marcos', global_name: 'Marquitos' }, 'Marcos', DEFAULT_ROLE_COLOUR, null, false],
+    [
+      'a name that is an object: the second name field',
+      { name: { first: 'M' }, global_name: 'Marquitos' },
+      'Marquitos',
+      DEFAULT_ROLE_COLOUR,
+      null,
+      false,
+    ],
+    [
+      'names that are a list and a boolean: the default name',
+      { name: ['M'], global_name: true },
+      ANNOUNCEMENT_TEXTS.defaultAuthor,
+      DEFAULT_ROLE_COLOUR,
+      null,
+      false,
+    ],
+    [
+      'a role name that is an object: no badge',
+      { name: 'A', role: { name: { x: 1 }, color: '#112233' } },
+      'A',
+      '#112233',
+      null,
+      false,
+    ],
     ['the second name field', { global_name: 'Marquitos' }, 'Marquitos', DEFAULT_ROLE_COLOUR, null, false],
     [
       'a colour used unchanged',
@@ -181,6 +212,22 @@ describe('card markup', () => {
     [
       'a colour that adds CSS: the default',
       { name: 'A', role: { name: 'R', color: '#fff;background:red' } },
+      'A',
+      DEFAULT_ROLE_COLOUR,
+      'R',
+      false,
+    ],
+    [
+      'a six-digit colour that goes on with CSS: the default',
+      { name: 'A', role: { name: 'R', color: '#ff0000;background:url(javascript:x)' } },
+      'A',
+      DEFAULT_ROLE_COLOUR,
+      'R',
+      false,
+    ],
+    [
+      'a six-digit colour that goes on out of its attribute: the default',
+      { name: 'A', role: { name: 'R', color: '#ff0000" x="' } },
       'A',
       DEFAULT_ROLE_COLOUR,
       'R',
@@ -412,10 +459,16 @@ describe('hand-over to the news panel', () => {
   });
 
   it('a news panel without cards: only the switch', async () => {
-    showInNewsPanel({ id: 'x' });
-    await settled(() => expect(active()).toBe('news'));
-    await new Promise((resolve) => setTimeout(resolve, 400));
-    expect(document.querySelectorAll(`.${HIGHLIGHT_CLASS}`)).toHaveLength(0);
+    vi.useFakeTimers();
+    try {
+      showInNewsPanel({ id: 'x' });
+      // The search for the card has run once its delay has passed.
+      await vi.advanceTimersByTimeAsync(FIND_CARD_DELAY_MS);
+      expect(active()).toBe('news');
+      expect(document.querySelectorAll(`.${HIGHLIGHT_CLASS}`)).toHaveLength(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a click on a card opens the panel on its item', async () => {

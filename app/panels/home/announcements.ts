@@ -3,7 +3,14 @@
 // opens the news panel on the same item. Feed text reaches the page only escaped or through the
 // chat-markup converter; pictures only as http(s) addresses, role colours only as #rrggbb.
 
-import { discordImage, discordPlainText, discordToHtml, escapeHtml, field } from '../../utils/chat-markup.js';
+import {
+  discordImage,
+  discordPlainText,
+  discordToHtml,
+  escapeHtml,
+  field,
+  fieldText,
+} from '../../utils/chat-markup.js';
 import { httpAddress } from '../../utils/css-url.js';
 import { fetchNewsJson } from '../../utils/news-feed.js';
 import { changePanel } from '../../utils/panel-switch.js';
@@ -48,11 +55,6 @@ const MONTHS = [
 
 type Item = Record<string, unknown>;
 
-function text(record: unknown, key: string): string {
-  const value = field(record, key);
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-}
-
 /** The date as a time in ms; a missing, empty or unreadable value gives NaN. */
 function timeOf(value: unknown): number {
   if (value == null || value === '') return Number.NaN;
@@ -83,16 +85,17 @@ export function relativeTimeText(value: unknown, now = Date.now()): string {
 
 /** The role's colour when it is #rrggbb, else the default: nothing else reaches a style. */
 export function roleColour(role: unknown): string {
-  const colour = text(role, 'color');
+  const colour = fieldText(role, 'color');
   return ROLE_COLOUR.test(colour) ? colour : DEFAULT_ROLE_COLOUR;
 }
 
 export function announcementHeaderHtml(item: unknown, now = Date.now()): string {
   const author = field(item, 'author') ?? {};
-  const name = text(author, 'name') || text(author, 'global_name') || ANNOUNCEMENT_TEXTS.defaultAuthor;
+  const name =
+    fieldText(author, 'name') || fieldText(author, 'global_name') || ANNOUNCEMENT_TEXTS.defaultAuthor;
   const role = field(author, 'role');
   const colour = roleColour(role);
-  const roleName = text(role, 'name');
+  const roleName = fieldText(role, 'name');
   const avatar = httpAddress(field(author, 'avatar')) ?? httpAddress(field(author, 'avatarAlt'));
   const picture = avatar ? `<img src="${escapeHtml(avatar)}" alt="">` : '';
   const badge = roleName
@@ -114,7 +117,7 @@ function qualifyingItems(items: readonly unknown[]): Item[] {
     (item): item is Item =>
       item !== null &&
       typeof item === 'object' &&
-      (discordPlainText(field(item, 'content')) !== '' || discordImage(item) !== null),
+      (discordPlainText(fieldText(item, 'content')) !== '' || discordImage(item) !== null),
   );
 }
 
@@ -153,7 +156,7 @@ export function renderAnnouncementGrid(items: unknown, grid: HTMLElement): void 
   for (const item of shown) {
     const card = document.createElement('article');
     card.className = 'ann-card';
-    const message = discordToHtml(field(item, 'content'));
+    const message = discordToHtml(fieldText(item, 'content'));
     const picture = discordImage(item);
     card.innerHTML =
       `<div class="ann-body">${announcementHeaderHtml(item, now)}` +
@@ -178,7 +181,7 @@ export function showInNewsPanel(item: unknown): void {
     const panel = document.querySelector('.panel.news');
     if (!panel) return;
     const cards = [...panel.querySelectorAll<HTMLElement>('.news-card')];
-    const id = text(item, 'id');
+    const id = fieldText(item, 'id');
     const card = (id !== '' ? cards.find((c) => c.dataset.newsId === id) : undefined) ?? cards[0];
     if (!card) return;
     card.scrollIntoView({ behavior: 'smooth', block: 'center' });

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { featuredNews, findNews, selectNews, visibleNews } from './order.js';
 
 const at = (hour: number) => `2026-12-30T${String(hour).padStart(2, '0')}:00:00Z`;
-const item = (id: string | number, category: string, date?: string, extra: object = {}) => ({
+const item = (id: string | number, category: string, date?: string | number, extra: object = {}) => ({
   id,
   category,
   content: `Noticia ${id}`,
@@ -63,6 +63,16 @@ describe('order', () => {
       'a date before 1970 still sorts by its time, after the undated ones',
       [item('undated', 'general'), item('ancient', 'general', '1960-01-01T00:00:00Z')],
       ['undated', 'ancient'],
+    ],
+    [
+      'times in milliseconds sort by their time; 0 is no date',
+      [
+        item('zero', 'general', 0),
+        item('ms-old', 'general', Date.UTC(2026, 11, 30, 8)),
+        item('text', 'general', at(9)),
+        item('ms-new', 'general', Date.UTC(2026, 11, 30, 10)),
+      ],
+      ['ms-new', 'text', 'ms-old', 'zero'],
     ],
   ])('%s', (_name, items, expected) => {
     expect(ids(selectNews(items))).toEqual(expected);

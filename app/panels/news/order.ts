@@ -42,3 +42,17 @@ export function findNews(news: readonly NewsRecord[], id: string | undefined): N
   if (!id) return undefined;
   return news.find((record) => String(record.id) === id);
 }
+
+/** Whether two values from the records are equal all the way down (records are plain data). */
+function same(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((key) => same((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]));
+}
+
+/** Whether two record lists hold the same records in the same order. */
+export function sameNews(a: readonly NewsRecord[], b: readonly NewsRecord[]): boolean {
+  return same(a, b);
+}

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_IMAGE } from '../../utils/chat-markup.js';
+import { selectNews } from './order.js';
 import {
   authorAvatar,
   authorName,
@@ -255,6 +256,19 @@ describe('roles', () => {
   });
 });
 
+describe('role colours', () => {
+  it.each([
+    ['six digits that go on with CSS', '#ff0000;background:url(javascript:x)'],
+    ['six digits that go on out of the attribute', '#ff0000" x="'],
+    ['six digits and a line break', '#ff0000\n'],
+    ['seven digits', '#ff00000'],
+  ])('%s: the role keeps its colour text, its badge gets no style', (_name, color) => {
+    const role = getAuthorRole({ author: { role: { name: 'R', color } } });
+    expect(role).toEqual({ id: '', name: 'R', color });
+    expect(roleInlineStyle(role)).toBe('');
+  });
+});
+
 describe('records', () => {
   it.each([
     [{ id: 0 }, 3, `${FALLBACK_ID_PREFIX}3`],
@@ -299,6 +313,73 @@ describe('records', () => {
   });
 });
 
+describe('malformed fields', () => {
+  const obj = { a: 1 };
+  it.each([
+    [
+      'a name that is an object: the next name',
+      { author: { global_name: obj, name: 'Nora' } },
+      { author: 'Nora' },
+    ],
+    [
+      'names that are a list and a boolean: the default',
+      { author: { global_name: ['a'], name: true } },
+      { author: DEFAULT_AUTHOR },
+    ],
+    ['a name that is a number: written out', { author: { global_name: 7 } }, { author: '7' }],
+    ['an avatar that is an object: none', { author: { avatar: obj } }, { avatar: '' }],
+    ['a role that is a boolean: none', { author: { role: true } }, { role: null }],
+    [
+      'a role that is a number: its name written out',
+      { author: { role: 5 } },
+      { role: { id: '', name: '5', color: '' } },
+    ],
+    [
+      'a role whose name, id and colour are an object, a list and a boolean: empty texts',
+      { author: { role: { id: ['1'], name: obj, color: true } } },
+      { role: { id: '', name: '', color: '' } },
+    ],
+    [
+      'an embed title that is an object: the first line',
+      { content: 'Línea\notra', embeds: [obj, { title: obj }] },
+      { title: 'Línea', description: 'otra' },
+    ],
+    [
+      'an embed description that is a list: the lines',
+      { content: 'a\nb', embeds: [{ description: ['x'] }] },
+      { description: 'b' },
+    ],
+    [
+      'content that is an object: no text',
+      { content: obj },
+      { content: '', rawContent: '', title: 'Discord' },
+    ],
+    ['content that is a boolean: no text', { content: true }, { content: '', rawContent: '' }],
+    ['content that is a number: written out', { content: 2024 }, { content: '2024', title: '2024' }],
+    [
+      'a source channel that is a list: the label',
+      { content: 'x', sourceChannel: ['anuncios'] },
+      { channel: 'Discord' },
+    ],
+    ['a category that is an object: general', { category: obj, content: 'x' }, { category: 'general' }],
+    ['a picture that is an object: none', { content: 'x', picture: obj }, { image: null }],
+    ['a date that is a boolean: none', { content: 'x', date: true }, { date: '' }],
+  ])('%s', (_name, item, expected) => {
+    const made = record(item);
+    expect(made).toMatchObject(expected);
+    expect(JSON.stringify(made)).not.toMatch(/object Object|"true"/);
+  });
+
+  it('an item whose only content is an object is not kept as a card', () => {
+    expect(
+      selectNews([
+        { id: 'obj', content: { text: 'hola' } },
+        { id: 'ok', content: 'hola' },
+      ]).map((r) => r.id),
+    ).toEqual(['ok']);
+  });
+});
+
 describe('normalizeContent', () => {
   it.each([
     [undefined, ''],
@@ -332,6 +413,23 @@ describe('formatDate', () => {
     ['an offset other than UTC', '2026-12-30T13:00:00+02:00', 'Hace 1 h'],
   ])('%s', (_name, value, expected) => {
     expect(formatDate(value, now)).toBe(expected);
+  });
+
+  it.each([
+    ['a time in milliseconds', now - 7_200_000, now - 7_200_000, 'Hace 2 h'],
+    [
+      'a time in milliseconds over a week old',
+      Date.UTC(2024, 3, 5, 12),
+      Date.UTC(2024, 3, 5, 12),
+      '5 de abril de 2024',
+    ],
+    ['the number 0: no date', 0, 0, ''],
+    ['a date text', ago(90), ago(90), 'Hace 1 min'],
+    ['a text of digits is no time', String(now), String(now), ''],
+  ])('through the record: %s', (_name, date, kept, shown) => {
+    const made = record({ content: 'x', date });
+    expect(made.date).toBe(kept);
+    expect(formatDate(made.date, now)).toBe(shown);
   });
 
   it('from seven days on: the date with day, month and numeric year', () => {

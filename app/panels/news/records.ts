@@ -2,7 +2,7 @@
 // view of the panel shares (categories with their labels and icons, the author's role, the
 // relative date). Pure functions; only `formatDate` also reads the clock.
 
-import { discordImage, discordPlainText, escapeHtml, field } from '../../utils/chat-markup.js';
+import { discordImage, discordPlainText, escapeHtml, field, fieldText } from '../../utils/chat-markup.js';
 import { httpAddress } from '../../utils/css-url.js';
 
 const CATEGORIES = ['general', 'tiktok', 'youtube', 'cobblemon', 'pixelmon'] as const;
@@ -22,7 +22,8 @@ export interface NewsRecord {
   content: string;
   rawContent: string;
   image: string | null;
-  date: string;
+  /** As received: a date text, or a time in milliseconds. */
+  date: string | number;
   author: string;
   avatar: string;
   role: NewsRole | null;
@@ -89,12 +90,6 @@ export function getCategoryIcon(category: unknown): string {
   return isCategory(category) ? ICONS[category] : ICONS.general;
 }
 
-/** The field as text; missing, null and empty give ''. */
-function text(record: unknown, key: string): string {
-  const value = field(record, key);
-  return value == null ? '' : String(value);
-}
-
 /**
  * Cut to `max` UTF-16 code units: the first `max - 3`, trimmed, and the ellipsis. A cut through
  * the middle of a surrogate pair drops its first half, which would otherwise show as a broken
@@ -122,7 +117,7 @@ function firstEmbedText(item: unknown, key: 'title' | 'description'): string {
   const embeds = field(item, 'embeds');
   if (!Array.isArray(embeds)) return '';
   for (const embed of embeds) {
-    const value = text(embed, key);
+    const value = fieldText(embed, key);
     if (value !== '') return normalizeContent(value);
   }
   return '';
@@ -142,11 +137,11 @@ export function getSocialUrl(item: unknown): string {
   const embeds = field(item, 'embeds');
   if (Array.isArray(embeds)) {
     for (const embed of embeds) {
-      const url = text(embed, 'url');
+      const url = fieldText(embed, 'url');
       if (url !== '') return webOnly(url);
     }
   }
-  const content = text(item, 'content').trim();
+  const content = fieldText(item, 'content').trim();
   return /^https?:\/\/\S+$/i.test(content) ? content : '';
 }
 
@@ -157,13 +152,13 @@ function webOnly(url: string): string {
 
 /** The item's picture, only ever an http(s) address. */
 export function itemImage(item: unknown): string | null {
-  return httpAddress(text(item, 'picture')) ?? discordImage(item);
+  return httpAddress(fieldText(item, 'picture')) ?? discordImage(item);
 }
 
 export function authorName(item: unknown): string {
   const author = field(item, 'author');
   for (const key of ['global_name', 'display_name', 'name', 'accountName']) {
-    const value = text(author, key);
+    const value = fieldText(author, key);
     if (value !== '') return value;
   }
   return DEFAULT_AUTHOR;
@@ -171,14 +166,16 @@ export function authorName(item: unknown): string {
 
 export function authorAvatar(item: unknown): string {
   const author = field(item, 'author');
-  return httpAddress(text(author, 'avatar')) ?? httpAddress(text(author, 'avatarAlt')) ?? '';
+  return httpAddress(fieldText(author, 'avatar')) ?? httpAddress(fieldText(author, 'avatarAlt')) ?? '';
 }
 
 export function getAuthorRole(item: unknown): NewsRole | null {
   const role = field(field(item, 'author'), 'role');
-  if (role == null || role === '') return null;
-  if (typeof role !== 'object') return { id: '', name: String(role), color: '' };
-  return { id: text(role, 'id'), name: text(role, 'name'), color: text(role, 'color') };
+  if (typeof role === 'string' || typeof role === 'number') {
+    return role === '' ? null : { id: '', name: String(role), color: '' };
+  }
+  if (role === null || typeof role !== 'object') return null;
+  return { id: fieldText(role, 'id'), name: fieldText(role, 'name'), color: fieldText(role, 'color') };
 }
 
 export function getRoleClass(role: NewsRole | null | undefined): string {
@@ -213,11 +210,17 @@ function recordId(item: unknown, index: number): string | number {
   return `${FALLBACK_ID_PREFIX}${index}`;
 }
 
+/** The item's date as received: a text, or a number of milliseconds; '' for anything else. */
+function dateField(item: unknown): string | number {
+  const date = field(item, 'date');
+  return typeof date === 'number' ? date : fieldText(item, 'date');
+}
+
 export function toNewsRecord(item: unknown, index: number): NewsRecord {
-  const key = (text(item, 'category') || 'general').toLowerCase();
+  const key = (fieldText(item, 'category') || 'general').toLowerCase();
   const category: Category = isCategory(key) ? key : 'general';
   const social = isSocial(category);
-  const raw = text(item, 'content');
+  const raw = fieldText(item, 'content');
   const content = social ? '' : normalizeContent(raw);
   const embedTitle = getEmbedTitle(item);
   const embedDescription = getEmbedDescription(item);
@@ -227,7 +230,7 @@ export function toNewsRecord(item: unknown, index: number): NewsRecord {
         .split('\n')
         .map((line) => discordPlainText(line))
         .filter(Boolean);
-  const sourceChannel = text(item, 'sourceChannel');
+  const sourceChannel = fieldText(item, 'sourceChannel');
 
   let title = '';
   if (embedTitle !== '') title = discordPlainText(embedTitle);
@@ -256,7 +259,7 @@ export function toNewsRecord(item: unknown, index: number): NewsRecord {
     content,
     rawContent: social ? '' : raw,
     image: itemImage(item),
-    date: text(item, 'date'),
+    date: dateField(item),
     author: authorName(item),
     avatar: authorAvatar(item),
     role: getAuthorRole(item),

@@ -35,10 +35,13 @@ export const NEWS_TEXTS = {
   noGridTitle: 'No hay noticias en esta categoría',
   noGridLine: 'Prueba con otro filtro o vuelve más tarde.',
   loadingGrid: 'Cargando noticias...',
+  more: 'Mostrar más publicaciones',
   errorFeaturedTitle: 'No se pudieron cargar las novedades',
   errorFeaturedLine: 'Comprueba tu conexión a internet e inténtalo de nuevo.',
   errorGridTitle: 'Sin conexión con el servidor de noticias',
   errorGridLine: 'No se pudieron cargar las publicaciones.',
+  errorTooLargeTitle: 'Las noticias son demasiado grandes',
+  errorTooLargeLine: 'El servidor de noticias envió una respuesta demasiado grande para mostrarla.',
 } as const;
 
 /** The style attribute's value for a background picture, escaped; '' without a usable address. */
@@ -120,7 +123,20 @@ export function loadingHtml(text: string): string {
   return `<div class="news-loading"><span class="news-spinner"></span><span>${text}</span></div>`;
 }
 
-export const errorFeaturedHtml = () =>
-  emptyHtml(NEWS_TEXTS.errorFeaturedTitle, NEWS_TEXTS.errorFeaturedLine, false, WARNING_ICON);
-export const errorGridHtml = () =>
-  emptyHtml(NEWS_TEXTS.errorGridTitle, NEWS_TEXTS.errorGridLine, true, WARNING_ICON);
+/** The error view's featured and grid blocks; an answer too large to read says so. */
+export function errorHtml(tooLarge = false): { featured: string; grid: string } {
+  return {
+    featured: emptyHtml(
+      NEWS_TEXTS.errorFeaturedTitle,
+      tooLarge ? NEWS_TEXTS.errorTooLargeLine : NEWS_TEXTS.errorFeaturedLine,
+      false,
+      WARNING_ICON,
+    ),
+    grid: emptyHtml(
+      tooLarge ? NEWS_TEXTS.errorTooLargeTitle : NEWS_TEXTS.errorGridTitle,
+      NEWS_TEXTS.errorGridLine,
+      true,
+      WARNING_ICON,
+    ),
+  };
+}
