@@ -9,6 +9,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { NEWS_REFUSAL } from '../../demo/routes/news.js';
 import { type DemoNetwork, sendJson, sendText, startDemoNetwork } from '../../demo/server.js';
 import { settled, startTestPage, type TestPage } from '../../testing/test-page.js';
+import { HIGHLIGHT_CLASS, showInNewsPanel } from './home/announcements.js';
 import { formatDate } from './news/records.js';
 import { NEWS_TEXTS } from './news/render.js';
 import News, { CARD_BATCH, READER_TEXTS } from './news.js';
@@ -354,6 +355,22 @@ describe('drawing', () => {
     $<HTMLButtonElement>('.news-filter[data-category="general"]').click();
     expect(cardIds()).toHaveLength(CARD_BATCH);
     expect($('.news-more')).not.toBeNull();
+  });
+
+  it("a home announcement's card beyond the drawn batches is drawn, brought into view and highlighted", async () => {
+    const base = Date.now();
+    const many = Array.from({ length: 3 * CARD_BATCH }, (_, i) =>
+      item(`n${i}`, { date: new Date(base - i * 60_000).toISOString() }),
+    );
+    network.switches.newsItems = many;
+    await start();
+    expect(cardIds()).toHaveLength(CARD_BATCH);
+    const wanted = many[2 * CARD_BATCH + 3].id;
+    showInNewsPanel({ id: wanted });
+    await settled(() =>
+      expect($$(`.${HIGHLIGHT_CLASS}`).map((card) => card.dataset.newsId)).toEqual([wanted]),
+    );
+    expect(cardIds()).toEqual(many.slice(0, 3 * CARD_BATCH).map((entry) => entry.id));
   });
 
   it('hostile feed text is shown as text; its addresses and colour are refused', async () => {

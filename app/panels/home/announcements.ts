@@ -170,6 +170,25 @@ export function renderAnnouncementGrid(items: unknown, grid: HTMLElement): void 
 }
 
 /**
+ * The news card of `id`, or else the panel's first card. The news grid draws its cards in batches,
+ * so the next batches are drawn (through the grid's own "more" button) until the item's card is
+ * there or none remain.
+ */
+function drawnCard(panel: Element, id: string): HTMLElement | null {
+  let looked = 0;
+  for (;;) {
+    const cards = [...panel.querySelectorAll<HTMLElement>('.news-card')];
+    const card = cards.slice(looked).find((c) => c.dataset.newsId === id);
+    if (card) return card;
+    looked = cards.length;
+    const more = panel.querySelector<HTMLButtonElement>('.news-more');
+    if (!more) return cards[0] ?? null;
+    more.click();
+    if (panel.querySelectorAll('.news-card').length === looked) return cards[0] ?? null;
+  }
+}
+
+/**
  * Opens the news panel and brings the item's card into view. The card is found by comparing its
  * id data with the item's id as text (never through a selector built from the id); without a
  * match, the panel's first card.
@@ -180,9 +199,8 @@ export function showInNewsPanel(item: unknown): void {
   setTimeout(() => {
     const panel = document.querySelector('.panel.news');
     if (!panel) return;
-    const cards = [...panel.querySelectorAll<HTMLElement>('.news-card')];
     const id = fieldText(item, 'id');
-    const card = (id !== '' ? cards.find((c) => c.dataset.newsId === id) : undefined) ?? cards[0];
+    const card = id !== '' ? drawnCard(panel, id) : panel.querySelector<HTMLElement>('.news-card');
     if (!card) return;
     card.scrollIntoView({ behavior: 'smooth', block: 'center' });
     card.classList.add(HIGHLIGHT_CLASS);
