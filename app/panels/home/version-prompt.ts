@@ -28,6 +28,13 @@ export interface PromptActions {
   select: (instance: InstanceRecord) => Promise<void>;
   /** Resolves once the page is ready for the question. */
   ready: () => Promise<void>;
+  /**
+   * Asked just before the question opens: false (a launch has begun meanwhile) leaves it
+   * unasked, so a pick never changes the choice under a running launch.
+   */
+  open: () => boolean;
+  /** Told once the question has closed and its pick is stored (or has failed to be). */
+  closed: () => void;
 }
 
 /**
@@ -98,6 +105,10 @@ export async function askVersionOnStartup(actions: PromptActions): Promise<void>
   const current = client?.instance_selct ?? null;
   if (client?.launcher_config?.remember_version && visible.some((instance) => instance.name === current))
     return;
+  if (!actions.open()) {
+    console.log('[Home] No se pregunta la versión: el juego ya se está lanzando');
+    return;
+  }
 
   const overlay = buildPrompt(visible, current);
   document.body.appendChild(overlay);
@@ -111,6 +122,7 @@ export async function askVersionOnStartup(actions: PromptActions): Promise<void>
       } catch (err) {
         console.error(`[Home] No se guardó la versión elegida: ${(err as Error)?.message ?? err}`);
       }
+      actions.closed();
       settle();
     };
     const onKey = (event: KeyboardEvent) => {
