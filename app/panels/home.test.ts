@@ -912,11 +912,25 @@ describe('account widgets', () => {
   });
 
   it('a head picture that does not load is replaced by the default head, once', async () => {
-    await new Home().updatePlayerHead(account('Alex', 'Xbox'));
     const head = $<HTMLImageElement>('#skin-viewer');
+    // Every assignment counts: setting the same failing address again would load it again.
+    const assigned: string[] = [];
+    const src = Object.getOwnPropertyDescriptor(Object.getPrototypeOf(head), 'src')!;
+    Object.defineProperty(head, 'src', {
+      get: () => src.get!.call(head),
+      set: (value: string) => {
+        assigned.push(value);
+        src.set!.call(head, value);
+      },
+    });
+    await new Home().updatePlayerHead(account('Alex', 'Xbox'));
+    const avatar = `${avatarServiceUrl(network.url)}Alex`;
+    expect(assigned).toEqual([avatar]);
     head.dispatchEvent(new Event('error'));
-    expect(head.getAttribute('src')).toBe(DEFAULT_HEAD_PICTURE);
+    expect(assigned).toEqual([avatar, DEFAULT_HEAD_PICTURE]);
+    // The default head fails too: the handler has run once dispatchEvent returns.
     head.dispatchEvent(new Event('error'));
+    expect(assigned).toEqual([avatar, DEFAULT_HEAD_PICTURE]);
     expect(head.getAttribute('src')).toBe(DEFAULT_HEAD_PICTURE);
   });
 });
