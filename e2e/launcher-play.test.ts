@@ -21,7 +21,7 @@ import { useGameJars } from '../scripts/build-game.mjs';
 import {
   changeStoredConfig,
   invoke,
-  panelShown,
+  panelAfterSwitch,
   clientConfig as readClientConfig,
 } from './helpers/launcher-page.js';
 import {
@@ -498,7 +498,7 @@ describe('the refusals', () => {
         (p) => p.open,
       );
       expect(await popup(page)).toMatchObject({ title: refusal.title, content: refusal.content });
-      await panelShown(page, panel);
+      expect(await panelAfterSwitch(page)).toBe(panel);
       expect(await overlay(page)).toMatchObject({ shown: false, playDisabled: false, playLabel: 'JUGAR' });
       expect(hostSaid('la página empieza a lanzar el juego')).toBe(0);
       const accounts = await invoke<{ ID: number }[]>(page, 'storeReadAll', { table: 'accounts' });
