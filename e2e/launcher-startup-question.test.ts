@@ -5,6 +5,7 @@
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import { NOT_ASKED_LINE } from '../app/panels/home/version-prompt.js';
 import { INSTANCES_PATH } from '../demo/routes/launcher.js';
 import { type DemoNetwork, type Route, startDemoNetwork } from '../demo/server.js';
 import { useGameJars } from '../scripts/build-game.mjs';
@@ -100,7 +101,7 @@ it.runIf(process.platform === 'linux')(
 
     const decided = await eventually(
       async () => ({
-        skipped: lines.some((line) => line.includes('No se pregunta la versión')),
+        skipped: lines.some((line) => line.startsWith(NOT_ASKED_LINE)),
         asked: await page.locator('.version-pick-overlay').count(),
       }),
       (state) => state.skipped || state.asked > 0,

@@ -27,7 +27,7 @@ import { ACCOUNT_COLOURS, DEFAULT_HEAD_PICTURE } from './home/account-widgets.js
 import { DEFAULT_VERSION_LABEL } from './home/labels.js';
 import { tooltipPosition } from './home/tooltip.js';
 import { PICKER_TEXTS } from './home/version-picker.js';
-import { PROMPT_WAIT_MS } from './home/version-prompt.js';
+import { NOT_ASKED_LINE, PROMPT_WAIT_MS } from './home/version-prompt.js';
 import Home from './home.js';
 
 const fragment = await readFile(path.join(import.meta.dirname, 'home.html'), 'utf8');
@@ -43,6 +43,9 @@ let events: AbortController;
 let selected: string[];
 let remembered: number;
 let errors: ReturnType<typeof vi.spyOn>;
+let infos: ReturnType<typeof vi.spyOn>;
+/** The page's plain log lines of this test. */
+const logged = (): string[] => infos.mock.calls.map((call: unknown[]) => String(call[0]));
 
 beforeAll(async () => {
   network = await startDemoNetwork({
@@ -75,7 +78,7 @@ beforeEach(async () => {
   );
   document.addEventListener(VERSION_CHOICE_REMEMBERED, () => remembered++, { signal: events.signal });
   errors = vi.spyOn(console, 'error').mockImplementation(() => {});
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  infos = vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(async () => {
@@ -658,6 +661,7 @@ describe('start-up version question', () => {
     list.release();
     await settled(() => expect(decided || overlay() !== null).toBe(true));
     expect(overlay()).toBeNull();
+    expect(logged().filter((line) => line.startsWith(NOT_ASKED_LINE))).toHaveLength(1);
     expect(selected).toEqual([]);
     expect((await stored()).instance_selct).toBe('uno');
   });
