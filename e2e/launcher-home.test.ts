@@ -9,6 +9,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { INFO_URL, SHOP_URL, SOCIAL_LINKS } from '../app/panels/home/links.js';
+import { PROMPT_WAIT_MS } from '../app/panels/home/version-prompt.js';
 import { MARKUP_INSTANCE } from '../demo/data/network.js';
 import { accountServiceEnv } from '../demo/routes/accounts.js';
 import { type DemoNetwork, startDemoNetwork } from '../demo/server.js';
@@ -30,6 +31,7 @@ import {
   startHost,
 } from './helpers/running-host.js';
 import { screenshotPage } from './helpers/screenshot.js';
+import { rememberVersionChoice } from './helpers/version-question.js';
 
 const SHOTS = path.join(import.meta.dirname, '..', 'dist', 'screenshots');
 
@@ -69,21 +71,6 @@ async function launch(): Promise<{ run: HostRun; page: Page }> {
   const page = await host.page('pages/launcher.html', 40_000);
   await page.setViewportSize({ width: 1280, height: 720 });
   return { run: host, page };
-}
-
-/**
- * Once the home panel has stored its start-up choice, the choice is remembered, so the
- * start-up question stays away. Answers the chosen instance.
- */
-async function rememberChoice(page: Page): Promise<string> {
-  const record = await eventually(
-    () => clientConfig(page),
-    (stored) => Boolean(stored?.instance_selct),
-  );
-  await changeStoredConfig(page, (r) => {
-    r.launcher_config.remember_version = true;
-  });
-  return String(record.instance_selct);
 }
 
 const card = (page: Page) =>
@@ -159,9 +146,14 @@ describe.runIf(process.platform === 'linux')('home panel', () => {
   it('after sign-in: the start-up question, then the card with the chosen instance, its picture and server', async () => {
     network.switches.loginMode = false;
     const { page } = await launch();
-    // The question never covers the sign-in panel.
+    // The question never covers the sign-in panel: it looks for the home panel from the moment
+    // the start-up choice is stored, and looks once more before the check.
     await panelShown(page, 'login');
-    await page.waitForTimeout(900);
+    await eventually(
+      () => clientConfig(page),
+      (stored) => Boolean(stored?.instance_selct),
+    );
+    await page.evaluate((ms) => new Promise((resolve) => setTimeout(resolve, ms)), PROMPT_WAIT_MS);
     expect(await page.locator('.version-pick-overlay').count()).toBe(0);
 
     await recordSelections(page);
@@ -220,7 +212,7 @@ describe.runIf(process.platform === 'linux')('home panel', () => {
     network.switches.instancesHighResource = true;
     network.switches.instancesMarkup = true;
     const { page } = await launch();
-    expect(await rememberChoice(page)).toBe('cobblemon');
+    expect(await rememberVersionChoice(page)).toBe('cobblemon');
     await signInOffline(page);
     await recordSelections(page);
     await eventually(
@@ -256,7 +248,7 @@ describe.runIf(process.platform === 'linux')('home panel', () => {
   it('the folder button opens the chosen instance folder; the outside links open their addresses', async () => {
     network.switches.loginMode = false;
     const { run, page } = await launch();
-    const chosen = await rememberChoice(page);
+    const chosen = await rememberVersionChoice(page);
     await signInOffline(page);
     const folder = path.join(player.env.XDG_CONFIG_HOME, '.OrvaneNetwork', 'instances', chosen);
 
@@ -285,7 +277,7 @@ describe.runIf(process.platform === 'linux')('home panel', () => {
   it('the account widgets follow the sign-in and a change of the selected account', async () => {
     network.switches.loginMode = false;
     const { page } = await launch();
-    await rememberChoice(page);
+    await rememberVersionChoice(page);
     await signInOffline(page, 'Invitado');
     const widgets = () =>
       page.evaluate(() => ({

@@ -7,7 +7,7 @@ import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULTS_APPLIED_PARAM } from '../app/bridge/default-configs.js';
 import { CRASH_TITLE, REFUSALS } from '../app/panels/home/launch.js';
@@ -21,7 +21,7 @@ import { useGameJars } from '../scripts/build-game.mjs';
 import {
   changeStoredConfig,
   invoke,
-  panelShown,
+  panelAfterSwitch,
   clientConfig as readClientConfig,
 } from './helpers/launcher-page.js';
 import {
@@ -188,6 +188,10 @@ async function popup(page: Page) {
   });
 }
 
+/** Resolves once the question's fade-in (and its dialog's pop-in) has ended. */
+const fadedIn = (dialog: Locator) =>
+  dialog.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
+
 const hostSaid = (text: string) => (host?.lines ?? []).filter((line) => line.includes(text)).length;
 const pageSaid = (text: string) => lines.filter((line) => line.includes(text)).length;
 
@@ -322,7 +326,8 @@ describe('the optimized-variant question', () => {
     for (const close of [
       () => page.keyboard.press('Escape'),
       () => page.locator('.optimized-choice-close').click(),
-      () => page.mouse.click(8, 8),
+      // The backdrop answers only once the question has faded in.
+      () => fadedIn(dialog).then(() => page.mouse.click(8, 8)),
     ]) {
       await play.click();
       await dialog.waitFor();
@@ -339,7 +344,7 @@ describe('the optimized-variant question', () => {
     await dialog.waitFor();
     await page.setViewportSize({ width: 1280, height: 720 });
     // The picture shows the question once its fade-in has ended.
-    await dialog.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
+    await fadedIn(dialog);
     await screenshotPage(page, path.join(SHOTS, 'play-optimized-question.png'));
     await page.locator('.optimized-choice-remember input').check();
     await page.locator('.optimized-choice-btn.primary').click();
@@ -367,6 +372,32 @@ describe('the optimized-variant question', () => {
       );
       expect(await page.locator('.optimized-choice-overlay').count()).toBe(0);
     }
+  }, 180_000);
+
+  it('a double click on play leaves the question open: its second click is no answer', async () => {
+    network.switches.mirrorDelayMs = 5000;
+    const { page } = await open({ account: 'offline', instance: 'pixelmon', closeLauncher: 'close-all' });
+    const dialog = page.locator('.optimized-choice-overlay');
+    const box = (await page.locator('.play-instance').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.up();
+    // The double click's second press lands once the question has opened over the button.
+    await dialog.waitFor({ state: 'attached' });
+    await page.mouse.down({ clickCount: 2 });
+    await page.mouse.up({ clickCount: 2 });
+    // Still open once the click has been handled, and once the question has faded in.
+    const asking = page.locator('.optimized-choice-overlay:not(.closing)');
+    expect(await asking.count()).toBe(1);
+    await fadedIn(asking);
+    expect(await asking.count()).toBe(1);
+    expect(hostSaid('la página empieza a lanzar el juego')).toBe(0);
+
+    await page.locator('.optimized-choice-btn.primary').click();
+    await eventually(
+      () => overlay(page),
+      (o) => o.shown && o.name === 'pixelmon-bajos',
+    );
   }, 180_000);
 });
 
@@ -498,7 +529,7 @@ describe('the refusals', () => {
         (p) => p.open,
       );
       expect(await popup(page)).toMatchObject({ title: refusal.title, content: refusal.content });
-      await panelShown(page, panel);
+      expect(await panelAfterSwitch(page)).toBe(panel);
       expect(await overlay(page)).toMatchObject({ shown: false, playDisabled: false, playLabel: 'JUGAR' });
       expect(hostSaid('la página empieza a lanzar el juego')).toBe(0);
       const accounts = await invoke<{ ID: number }[]>(page, 'storeReadAll', { table: 'accounts' });

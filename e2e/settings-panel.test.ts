@@ -17,7 +17,6 @@ import { type DemoNetwork, sendJson, startDemoNetwork } from '../demo/server.js'
 import { useGameJars } from '../scripts/build-game.mjs';
 import {
   activePanel,
-  changeStoredConfig,
   invoke,
   panelShown,
   clientConfig as readClientConfig,
@@ -25,6 +24,7 @@ import {
 } from './helpers/launcher-page.js';
 import { eventually, type HostRun, snapshotBuild, startHost } from './helpers/running-host.js';
 import { resizeWindow, screenshotPage } from './helpers/screenshot.js';
+import { rememberVersionChoice, versionQuestionSettled } from './helpers/version-question.js';
 
 /** A leaving panel passed over: the panel being shown. */
 const SHOWN = { leaving: false };
@@ -115,11 +115,12 @@ describe.runIf(process.platform === 'linux')('settings panel', () => {
     });
     const page = await host.page('pages/launcher.html', 40_000);
     await panelShown(page, 'login', SHOWN);
-    // Remembered, so the start-up version question stays away from the clicks that follow.
-    await changeStoredConfig(page, (r) => {
-      r.launcher_config.remember_version = true;
-    });
+    // Remembered, so the start-up version question stays away from the clicks that follow; and
+    // settled before they leave the home panel, as the choice is forgotten further on.
+    await rememberVersionChoice(page);
+    const question = versionQuestionSettled(page);
     await signInOffline(page, 'Jugador1');
+    await question;
 
     // A second account through the settings panel's add tile.
     await page.locator('.panel.home .settings-btn').click();

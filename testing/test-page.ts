@@ -8,6 +8,7 @@ import type { PageBoot } from '../app/bridge/contract.js';
 import { type RawBridge, setBridge } from '../app/bridge/page.js';
 import { shippedManifest } from '../app/host/settings.js';
 import { serviceBridge } from '../app/services/store/test-support.js';
+import { PANEL_EXIT_MS } from '../app/utils/panel-switch.js';
 import { avatarServiceUrl, emojiServiceUrl, statusServiceUrl } from '../demo/routes/home-services.js';
 
 // biome-ignore lint/suspicious/noExplicitAny: an answer takes whatever its request carries
@@ -125,4 +126,13 @@ export async function settled(check: () => void | Promise<void>, timeoutMs = 500
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
   }
+}
+
+/**
+ * The panel shown once every panel switch begun so far has ended: a timer set now fires after
+ * the switch's own exit wait, so a panel that is leaving is never read as the one shown.
+ */
+export async function panelAfterSwitch(): Promise<string | null> {
+  await new Promise((resolve) => setTimeout(resolve, PANEL_EXIT_MS));
+  return document.querySelector('.panel.active:not(.panel-exit)')?.classList[1] ?? null;
 }

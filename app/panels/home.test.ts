@@ -27,6 +27,7 @@ import { ACCOUNT_COLOURS, DEFAULT_HEAD_PICTURE } from './home/account-widgets.js
 import { DEFAULT_VERSION_LABEL } from './home/labels.js';
 import { tooltipPosition } from './home/tooltip.js';
 import { PICKER_TEXTS } from './home/version-picker.js';
+import { NOT_ASKED_LINE, PROMPT_WAIT_MS } from './home/version-prompt.js';
 import Home from './home.js';
 
 const fragment = await readFile(path.join(import.meta.dirname, 'home.html'), 'utf8');
@@ -42,6 +43,9 @@ let events: AbortController;
 let selected: string[];
 let remembered: number;
 let errors: ReturnType<typeof vi.spyOn>;
+let infos: ReturnType<typeof vi.spyOn>;
+/** The page's plain log lines of this test. */
+const logged = (): string[] => infos.mock.calls.map((call: unknown[]) => String(call[0]));
 
 beforeAll(async () => {
   network = await startDemoNetwork({
@@ -74,7 +78,7 @@ beforeEach(async () => {
   );
   document.addEventListener(VERSION_CHOICE_REMEMBERED, () => remembered++, { signal: events.signal });
   errors = vi.spyOn(console, 'error').mockImplementation(() => {});
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  infos = vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(async () => {
@@ -107,6 +111,19 @@ async function setConfig(change: Partial<ClientConfig>): Promise<void> {
   });
 }
 const stored = async () => (await readClientConfig())!;
+const isListRequest = (name: string, arg: unknown) =>
+  name === 'netGet' && new URL(String((arg as { url?: unknown })?.url)).pathname === '/files';
+const isNewsRequest = (name: string, arg: unknown) =>
+  name === 'netGet' && String((arg as { url?: unknown })?.url).includes('/api/news');
+/** Holds back the page's requests that `matches` picks until `release`. */
+function hold(matches: (name: string, arg: unknown) => boolean): { release: () => void } {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  page.gate = (name, arg) => (matches(name, arg) ? held : undefined);
+  return { release };
+}
 /** From now on the store's reads fail, as a broken store service would. */
 function failStoreReads(): void {
   page.gate = (name) => {
@@ -325,12 +342,14 @@ describe('version picker', () => {
     await open();
     expect(names()).toEqual(['a']);
     instanceList = { a: entry(), b: entry() };
-    const requests = network.requests.length;
+    const lists = () => page.calls.filter((c) => isListRequest(c.name, c.arg)).length;
+    const requests = lists();
     toggle().click();
     expect(picker().classList.contains('open')).toBe(false);
-    expect(network.requests.length).toBe(requests);
     await open();
     expect(names()).toEqual(['a', 'b']);
+    // The opening's own request, and none for the closing click before it.
+    expect(lists()).toBe(requests + 1);
     $('.instance-title').click();
     expect(picker().classList.contains('open')).toBe(false);
   });
@@ -505,10 +524,9 @@ describe('start-up version question', () => {
   };
   const overlay = () => document.querySelector<HTMLElement>('.version-pick-overlay');
   const entries = () => $$('.version-pick-option');
-  /** Starts the question as the panel's entry does, with the tooltip the question waits for. */
-  function ask(): Promise<void> {
-    document.body.appendChild(Object.assign(document.createElement('div'), { className: 'tooltip' }));
-    return new Home().askVersionOnStartup();
+  /** Starts the question as the panel's entry does. */
+  function ask(home = new Home()): Promise<void> {
+    return home.askVersionOnStartup();
   }
   async function shown(): Promise<void> {
     await settled(() => expect(overlay()).not.toBeNull());
@@ -601,16 +619,68 @@ describe('start-up version question', () => {
     expect(remembered).toBe(0);
   });
 
-  it('waits for the home panel to be shown, so it never covers the sign-in panel', async () => {
+  it.each([
+    ['hidden', (panel: HTMLElement) => panel.classList.remove('active')],
+    ['leaving', (panel: HTMLElement) => panel.classList.add('panel-exit')],
+  ])('waits while the home panel is %s, so it never covers the sign-in panel', async (_case, hide) => {
     instanceList = two;
-    $('.panel.home').classList.remove('active');
-    const asked = ask();
-    await new Promise((resolve) => setTimeout(resolve, 900));
-    expect(overlay()).toBeNull();
-    $('.panel.home').classList.add('active');
+    const panel = $('.panel.home');
+    hide(panel);
+    let asked: Promise<void>;
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      asked = ask();
+      // Each look at the page could have gone on to ask for the list.
+      await vi.advanceTimersByTimeAsync(PROMPT_WAIT_MS * 3);
+      expect(page.calls.filter((c) => isListRequest(c.name, c.arg))).toEqual([]);
+      expect(overlay()).toBeNull();
+      panel.classList.add('active');
+      panel.classList.remove('panel-exit');
+      await vi.advanceTimersByTimeAsync(PROMPT_WAIT_MS);
+    } finally {
+      vi.useRealTimers();
+    }
     await shown();
     pressKey('Escape');
     await asked;
+  });
+
+  it('a launch begun while it is being decided: it is not asked, and the choice stays', async () => {
+    instanceList = two;
+    await setConfig({ instance_selct: 'uno' });
+    const list = hold(isListRequest);
+    const home = new Home();
+    const launch = vi.spyOn(home, 'launchGame').mockReturnValue(new Promise(() => {}));
+    let decided = false;
+    void ask(home).then(() => {
+      decided = true;
+    });
+    await settled(() => expect(page.calls.some((c) => isListRequest(c.name, c.arg))).toBe(true));
+    void home.startGame();
+    expect(launch).toHaveBeenCalledTimes(1);
+    list.release();
+    await settled(() => expect(decided || overlay() !== null).toBe(true));
+    expect(overlay()).toBeNull();
+    expect(logged().filter((line) => line.startsWith(NOT_ASKED_LINE))).toHaveLength(1);
+    expect(selected).toEqual([]);
+    expect((await stored()).instance_selct).toBe('uno');
+  });
+
+  it('while it is open play does nothing; once the pick is stored, play starts', async () => {
+    instanceList = two;
+    await setConfig({ instance_selct: 'uno' });
+    const home = new Home();
+    const launch = vi.spyOn(home, 'launchGame').mockResolvedValue();
+    const asked = ask(home);
+    await shown();
+    await home.startGame();
+    expect(launch).not.toHaveBeenCalled();
+    expect(home.launching).toBe(false);
+    entries()[1].click();
+    await asked;
+    expect((await stored()).instance_selct).toBe('dos');
+    await home.startGame();
+    expect(launch).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -643,13 +713,7 @@ describe('the panel entry', () => {
     await changeClientConfig((config) => {
       config.launcher_config.remember_version = true;
     });
-    let release = () => {};
-    const newsHeld = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    const isNews = (name: string, arg: unknown) =>
-      name === 'netGet' && String((arg as { url?: unknown })?.url).includes('/api/news');
-    page.gate = (name, arg) => (isNews(name, arg) ? newsHeld : undefined);
+    const news = hold(isNewsRequest);
     const home = new Home();
     // This panel's own listener (earlier tests' panels still listen on the same document).
     const heard: string[] = [];
@@ -660,7 +724,7 @@ describe('the panel entry', () => {
     });
     const started = home.init({ dataDirectory: 'OrvaneNetwork' } as never);
     try {
-      await settled(() => expect(page.calls.some((c) => isNews(c.name, c.arg))).toBe(true));
+      await settled(() => expect(page.calls.some((c) => isNewsRequest(c.name, c.arg))).toBe(true));
       $('.select-instance').click();
       await settled(() => expect($('.version-picker').classList.contains('open')).toBe(true));
       $$('.version-option')
@@ -670,7 +734,23 @@ describe('the panel entry', () => {
       await settled(() => expect(heard).toEqual(['dos']));
       expect($('.version-current').textContent).toBe('dos');
     } finally {
-      release();
+      news.release();
+      await started;
+    }
+  });
+
+  it('asks the start-up question while the first announcements still load', async () => {
+    instanceList = { uno: entry(), dos: entry() };
+    const news = hold(isNewsRequest);
+    const started = new Home().init({ dataDirectory: 'OrvaneNetwork' } as never);
+    try {
+      await settled(() => expect(document.querySelector('.version-pick-overlay')).not.toBeNull());
+      // The entry still waits for the news: it makes the tooltip only after them.
+      expect(page.calls.some((c) => isNewsRequest(c.name, c.arg))).toBe(true);
+      expect(document.querySelector('body > .tooltip')).toBeNull();
+      pressKey('Escape');
+    } finally {
+      news.release();
       await started;
     }
   });
@@ -836,11 +916,25 @@ describe('account widgets', () => {
   });
 
   it('a head picture that does not load is replaced by the default head, once', async () => {
-    await new Home().updatePlayerHead(account('Alex', 'Xbox'));
     const head = $<HTMLImageElement>('#skin-viewer');
+    // Every assignment counts: setting the same failing address again would load it again.
+    const assigned: string[] = [];
+    const src = Object.getOwnPropertyDescriptor(Object.getPrototypeOf(head), 'src')!;
+    Object.defineProperty(head, 'src', {
+      get: () => src.get!.call(head),
+      set: (value: string) => {
+        assigned.push(value);
+        src.set!.call(head, value);
+      },
+    });
+    await new Home().updatePlayerHead(account('Alex', 'Xbox'));
+    const avatar = `${avatarServiceUrl(network.url)}Alex`;
+    expect(assigned).toEqual([avatar]);
     head.dispatchEvent(new Event('error'));
-    expect(head.getAttribute('src')).toBe(DEFAULT_HEAD_PICTURE);
+    expect(assigned).toEqual([avatar, DEFAULT_HEAD_PICTURE]);
+    // The default head fails too: the handler has run once dispatchEvent returns.
     head.dispatchEvent(new Event('error'));
+    expect(assigned).toEqual([avatar, DEFAULT_HEAD_PICTURE]);
     expect(head.getAttribute('src')).toBe(DEFAULT_HEAD_PICTURE);
   });
 });

@@ -45,6 +45,8 @@ export default class Home {
   db?: database;
   launching = false;
   launched = false;
+  /** The start-up question is open or storing its pick. */
+  askingVersion = false;
   /** The floating tooltip, once step 14 has made it. */
   tooltip?: HTMLElement;
 
@@ -61,8 +63,8 @@ export default class Home {
       }
     };
 
-    // Listening from the start: the picker and the instances panel can announce a choice while
-    // the first announcements still load, and the card must follow it.
+    // Listening from the start: the picker, the start-up question and the instances panel can
+    // announce a choice while the first announcements still load, and the card must follow it.
     document.addEventListener(INSTANCE_SELECTED, (event) => void this.onInstanceSelected(event));
     await step('leer la configuración', () => readClientConfig());
     this.bindSocialLinks();
@@ -268,20 +270,25 @@ export default class Home {
   }
 
   /**
-   * The start-up question waits for the tooltip, the last thing `init` makes, so a pick always
-   * reaches the card's listener; and for the home panel to be shown, so it never covers the
-   * sign-in panel of a player who has no account yet.
+   * The start-up question waits for the home panel to be shown, so it never covers the sign-in
+   * panel of a player who has no account yet, and for nothing else: the card hears a pick from
+   * the start of `init`. It and a launch never run together: once play has begun it is not
+   * asked, and while it is open play does nothing.
    */
   askVersionOnStartup(): Promise<void> {
     return prompt.askVersionOnStartup({
       ready: () =>
-        prompt.waitFor(
-          () =>
-            document.body.querySelector(':scope > .tooltip') !== null &&
-            document.querySelector('.panel.home.active') !== null,
-        ),
+        prompt.waitFor(() => document.querySelector('.panel.home.active:not(.panel-exit)') !== null),
       list: () => configClient.getInstanceList(),
       select: (instance) => this.selectVersion(instance),
+      open: () => {
+        if (this.launching) return false;
+        this.askingVersion = true;
+        return true;
+      },
+      closed: () => {
+        this.askingVersion = false;
+      },
     });
   }
 
@@ -317,9 +324,12 @@ export default class Home {
 
   // Play
 
-  /** The play click: one attempt at a time. */
+  /**
+   * The play click: one attempt at a time, and none while the start-up question is open (its
+   * overlay covers the button, but a key press on it could still reach it).
+   */
   async startGame(): Promise<void> {
-    if (this.launching) return;
+    if (this.launching || this.askingVersion) return;
     this.launching = true;
     this.launched = false;
     this.setPlayLocked(true);

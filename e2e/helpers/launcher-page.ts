@@ -2,6 +2,7 @@
 // the offline sign-in that brings it to the home panel.
 
 import type { Page } from 'playwright-core';
+import { PANEL_EXIT_MS } from '../../app/utils/panel-switch.js';
 import { eventually } from './running-host.js';
 
 type Orvane = { orvane: { invoke: (name: string, arg?: unknown) => Promise<unknown> } };
@@ -59,6 +60,16 @@ export const panelShown = (
     (active) => active === id,
     timeoutMs,
   );
+
+/**
+ * The panel shown once every panel switch begun so far has ended: a timer the page sets now
+ * fires after the switch's own exit wait, so a panel that is leaving is never read as shown.
+ */
+export const panelAfterSwitch = (page: Page) =>
+  page.evaluate(async (exitMs) => {
+    await new Promise((resolve) => setTimeout(resolve, exitMs));
+    return document.querySelector('.panel.active:not(.panel-exit)')?.classList[1] ?? null;
+  }, PANEL_EXIT_MS);
 
 /**
  * Signs in with an offline name from the login panel (the first start may take a while to show

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type DemoNetwork, sendJson, startDemoNetwork } from '../../../demo/server.js';
-import { settled, startTestPage, type TestPage } from '../../../testing/test-page.js';
+import { panelAfterSwitch, startTestPage, type TestPage } from '../../../testing/test-page.js';
 import { OFFLINE_TYPE } from '../../utils/account-record.js';
 import { changeClientConfig, defaultClientConfig, readClientConfig } from '../../utils/client-config.js';
 import { database } from '../../utils/database.js';
@@ -98,7 +98,6 @@ const popupText = () => ({
   title: document.querySelector('.popup-title')?.textContent,
   content: document.querySelector('.popup-content')?.textContent ?? '',
 });
-const activePanel = () => document.querySelector('.panel.active')?.classList[1];
 const started = () => page.calls.filter((c) => c.name === 'launcherStart');
 const startedOptions = () => (started()[0]?.arg as { options: Record<string, any> } | undefined)?.options;
 
@@ -112,7 +111,7 @@ describe('the checks before a launch', () => {
     await select(account);
     await launchGame(panel);
     expect(popupText()).toEqual(refusal);
-    await settled(() => expect(activePanel()).toBe(after));
+    expect(await panelAfterSwitch()).toBe(after);
     expect(started()).toEqual([]);
     expect(panel.launched).toBe(false);
   });
@@ -130,7 +129,7 @@ describe('the checks before a launch', () => {
     });
     await launchGame(panel);
     expect(popupText()).toEqual(REFUSALS.missing);
-    await settled(() => expect(activePanel()).toBe('login'));
+    expect(await panelAfterSwitch()).toBe('login');
   });
 
   it.each([
@@ -148,7 +147,7 @@ describe('the checks before a launch', () => {
     await launchGame(panel);
     expect(popupText().title).toBe(REFUSALS.noInstance.title);
     expect(popupText().content).toContain(' encontrar');
-    expect(activePanel()).toBe('home');
+    expect(await panelAfterSwitch()).toBe('home');
   });
 
   it('stores and announces the default instance when the stored one is gone', async () => {
@@ -172,16 +171,25 @@ describe('the Microsoft token renewal', () => {
     expect(startedOptions()?.authenticator.accessToken).toBe('fresh');
   });
 
+  const failure = (reason: string) => () => ({ error: true, reason, message: 'x', errorMessage: 'x' });
   it.each([
-    ['refused by the service', 'rejected', REFUSALS.sessionRefused, 'login'],
-    ['refused for another reason', 'failed', REFUSALS.sessionRefused, 'login'],
-    ['the service unreachable', 'unreachable', REFUSALS.sessionUnreachable, 'home'],
-  ])('%s: its popup and panel, the account kept as it was', async (_, reason, refusal, after) => {
+    ['refused by the service', failure('rejected'), REFUSALS.sessionRefused, 'login'],
+    ['refused for another reason', failure('failed'), REFUSALS.sessionRefused, 'login'],
+    ['the service unreachable', failure('unreachable'), REFUSALS.sessionUnreachable, 'home'],
+    [
+      'the request failed in the host, with no answer at all',
+      () => {
+        throw new Error('Falla de prueba: microsoftRefresh');
+      },
+      REFUSALS.sessionUnreachable,
+      'home',
+    ],
+  ])('%s: its popup and panel, the account kept as it was', async (_, answer, refusal, after) => {
     const id = await select(microsoft);
-    page.answers.microsoftRefresh = () => ({ error: true, reason, message: 'x', errorMessage: 'x' });
+    page.answers.microsoftRefresh = answer;
     await launchGame(panel);
     expect(popupText()).toEqual(refusal);
-    await settled(() => expect(activePanel()).toBe(after));
+    expect(await panelAfterSwitch()).toBe(after);
     expect(await db.readData('accounts', id)).toMatchObject({ accessToken: 'tok-a' });
     expect((await readClientConfig())?.account_selected).toBe(id);
     expect(started()).toEqual([]);

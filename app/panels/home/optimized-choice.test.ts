@@ -9,6 +9,7 @@ import { database } from '../../utils/database.js';
 import type { InstanceRecord } from '../../utils/instance-record.js';
 import {
   askOptimizedChoice,
+  DIALOG_FADE_IN_MS,
   DIALOG_FADE_MS,
   LEGACY_VARIANT_CHOICE,
   OPTIMIZED_CHOICE,
@@ -80,12 +81,33 @@ describe('optimized-variant dialog', () => {
   it.each([
     ['the close button', () => pick('.optimized-choice-close').click()],
     ['Escape', () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))],
-    ['the backdrop', () => overlay()?.click()],
-  ])('%s closes it with nothing', async (_, act) => {
+  ])('%s closes it with nothing, also during its fade-in', async (_, act) => {
     const answer = askOptimizedChoice({ name: 'A' }, { name: 'B' });
     (pick('.optimized-choice-remember input') as HTMLInputElement).checked = true;
     act();
     expect(await answer).toBeNull();
+  });
+
+  it.each([
+    ['once it has faded in', DIALOG_FADE_IN_MS, 1, null],
+    ['during its fade-in', DIALOG_FADE_IN_MS - 1, 1, 'pending'],
+    ['as the second click of a double click', DIALOG_FADE_IN_MS * 2, 2, 'pending'],
+  ])('a click on the backdrop %s', async (_, afterMs, detail, expected) => {
+    vi.useFakeTimers({ toFake: ['performance', 'setTimeout'] });
+    try {
+      let result: OptimizedChoice | null | 'pending' = 'pending';
+      void askOptimizedChoice({ name: 'A' }, { name: 'B' }).then((answer) => {
+        result = answer;
+      });
+      (pick('.optimized-choice-remember input') as HTMLInputElement).checked = true;
+      await vi.advanceTimersByTimeAsync(afterMs);
+      overlay()?.dispatchEvent(new MouseEvent('click', { detail, bubbles: true }));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(result).toBe(expected);
+      expect(overlay()?.classList.contains('closing')).toBe(expected === null);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

@@ -16,6 +16,8 @@ export const LEGACY_VARIANT_CHOICE = 'optimized';
 
 export const CLOSING_CLASS = 'closing';
 export const DIALOG_FADE_MS = 160;
+/** The overlay's fade-in (its style's animation): a click on the backdrop before its end is no answer. */
+export const DIALOG_FADE_IN_MS = 180;
 
 export interface OptimizedChoice {
   choice: string;
@@ -48,7 +50,8 @@ function dialogMarkup(instanceName: string, variantName: string): string {
 
 /**
  * Ask which of the two to play: the clicked button's choice and the remember box, or null when
- * the player closed the dialog (close button, Escape, a click beside it). Never rejects.
+ * the player closed the dialog (close button, Escape, a click beside it once it has faded in).
+ * Never rejects.
  */
 export function askOptimizedChoice(
   instance: Pick<InstanceRecord, 'name'>,
@@ -78,8 +81,13 @@ export function askOptimizedChoice(
       );
     }
     root.querySelector('.optimized-choice-close')?.addEventListener('click', () => finish(null));
+    // The dialog opens under the pointer that pressed play: the second click of a double click,
+    // or any click the player made before the dialog was in sight, is not a dismissal.
+    const opened = performance.now();
     root.addEventListener('click', (event) => {
-      if (event.target === root) finish(null);
+      if (event.target !== root) return;
+      if ((event as MouseEvent).detail > 1 || event.timeStamp - opened < DIALOG_FADE_IN_MS) return;
+      finish(null);
     });
     doc.addEventListener('keydown', onKey);
     doc.body.appendChild(root);

@@ -28,6 +28,13 @@ export interface PromptActions {
   select: (instance: InstanceRecord) => Promise<void>;
   /** Resolves once the page is ready for the question. */
   ready: () => Promise<void>;
+  /**
+   * Asked just before the question opens: false (a launch has begun meanwhile) leaves it
+   * unasked, so a pick never changes the choice under a running launch.
+   */
+  open: () => boolean;
+  /** Told once the question has closed and its pick is stored (or has failed to be). */
+  closed: () => void;
 }
 
 /**
@@ -79,6 +86,13 @@ function buildPrompt(visible: InstanceRecord[], current: string | null): HTMLEle
   return overlay;
 }
 
+/** The start of the one line the question writes when it is decided without asking. */
+export const NOT_ASKED_LINE = '[Home] No se pregunta la versión al abrir';
+
+function notAsked(reason: string): void {
+  console.log(`${NOT_ASKED_LINE}: ${reason}`);
+}
+
 /**
  * Ask the question when it is due. Resolves when the question is settled (closed and its
  * choice stored) or not asked; a failure of the list is logged and ends it.
@@ -93,11 +107,12 @@ export async function askVersionOnStartup(actions: PromptActions): Promise<void>
     return;
   }
   const visible = startupOrder(list);
-  if (visible.length < 2) return;
+  if (visible.length < 2) return notAsked('hay una sola versión');
   const client = await readClientConfig();
   const current = client?.instance_selct ?? null;
   if (client?.launcher_config?.remember_version && visible.some((instance) => instance.name === current))
-    return;
+    return notAsked('la elección está recordada');
+  if (!actions.open()) return notAsked('el juego ya se está lanzando');
 
   const overlay = buildPrompt(visible, current);
   document.body.appendChild(overlay);
@@ -111,6 +126,7 @@ export async function askVersionOnStartup(actions: PromptActions): Promise<void>
       } catch (err) {
         console.error(`[Home] No se guardó la versión elegida: ${(err as Error)?.message ?? err}`);
       }
+      actions.closed();
       settle();
     };
     const onKey = (event: KeyboardEvent) => {
