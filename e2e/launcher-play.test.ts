@@ -417,11 +417,22 @@ describe('one attempt at a time, and the cancels', () => {
     await page.waitForFunction(() => document.querySelector('.panel.home.active'), null, { timeout: 30_000 });
     expect(await overlay(page)).toMatchObject({ shown: false, playDisabled: false, playLabel: 'JUGAR' });
     expect(await page.title()).not.toMatch(/^\[/);
-    // The host ended the downloads with the page: the mirror hears nothing more of it.
-    await new Promise((r) => setTimeout(r, 1500));
+    // The host ended the downloads with the page: the mirror hears nothing more of it. Two
+    // requests of the test's own, each held as long as the launch's were, give a download that
+    // went on the time to ask for its next files.
+    await eventually(
+      () => hostSaid('lanzamiento cancelado'),
+      (n) => n === 1,
+      30_000,
+    );
+    const probe = network.requests
+      .filter((r) => r.startsWith('GET /mirror/'))
+      .at(-1)!
+      .slice('GET '.length);
     const settled = network.requests.length;
-    await new Promise((r) => setTimeout(r, 2000));
-    expect(network.requests.length).toBe(settled);
+    for (let i = 0; i < 2; i++) await (await fetch(`${network.url}${probe}`)).arrayBuffer();
+    const mirrorAsked = network.requests.slice(settled).filter((r) => r.startsWith('GET /mirror/'));
+    expect(mirrorAsked).toEqual([`GET ${probe}`, `GET ${probe}`]);
   }, 180_000);
 
   it('cancel after the game started but before its first line ends the game', async () => {

@@ -103,6 +103,7 @@ export class GameLauncher {
       await this.withFolder(opts, () => this.prepareAndSpawn(opts, pool));
     } catch (err) {
       if (this.abort.signal.aborted) {
+        this.deps.log?.('[Launcher] lanzamiento cancelado: las descargas se detienen');
         this.events.emit('error', { error: 'Lanzamiento cancelado' });
       } else {
         const message = describeError(err, root);
