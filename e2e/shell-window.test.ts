@@ -40,17 +40,14 @@ afterAll(async () => {
 });
 
 describe('title and taskbar progress', () => {
-  let win: BrowserShellWindow;
-  beforeAll(async () => {
-    win = await open({ title: 'Orvane Network' });
-  });
-
   it('keeps the host’s title when the page has none', async () => {
+    const win = await open({ title: 'Orvane Network' });
     expect(win.getTitle()).toBe('Orvane Network');
     await waitFor(
       () => pageOf(win).title(),
       (title) => title === 'Orvane Network',
     );
+    win.destroy();
   });
 
   it.each([
@@ -59,15 +56,50 @@ describe('title and taskbar progress', () => {
     [2, '[…] Orvane Network'],
     [-1, 'Orvane Network'],
   ])('shows progress %s in the title as "%s"', async (value, shown) => {
+    const win = await open({ title: 'Orvane Network' });
     win.setProgressBar(value);
     expect(win.getProgressBar()).toBe(value);
     await waitFor(
       () => pageOf(win).title(),
       (title) => title === shown,
     );
+    win.destroy();
+  });
+
+  it('never takes a title it wrote back as the page’s, however fast the progress goes', async () => {
+    const win = await open({ title: 'Orvane Network' });
+    const page = pageOf(win);
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { seenTitles: string[] }).seenTitles = seen;
+      new MutationObserver(() => seen.push(document.title)).observe(document.head, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+      });
+    });
+    for (let step = 0; step <= 100; step++) {
+      win.setProgressBar(step / 100);
+      // The page's title reports come in between, as during a download.
+      if (step % 10 === 0) await page.evaluate(() => document.title);
+    }
+    // The page's own title is told after everything the page told before it: once the host
+    // shows it, it has heard every report of the burst.
+    await page.evaluate(() => {
+      document.title = 'Descargando';
+    });
+    await waitFor(
+      () => page.title(),
+      (title) => title === '[100%] Descargando',
+    );
+    expect(win.getTitle()).toBe('Descargando');
+    const seen = await page.evaluate(() => (window as unknown as { seenTitles: string[] }).seenTitles);
+    expect(seen.filter((title) => !/^(\[\d+%\] )?(Orvane Network|Descargando)$/.test(title))).toEqual([]);
+    win.destroy();
   });
 
   it('takes the page’s own title once the page has one', async () => {
+    const win = await open({ title: 'Orvane Network' });
     await win.loadPage('pages/bridge.html');
     await waitFor(
       () => win.getTitle(),
@@ -80,6 +112,7 @@ describe('title and taskbar progress', () => {
       () => win.getTitle(),
       (title) => title === 'Otro título',
     );
+    win.destroy();
   });
 });
 

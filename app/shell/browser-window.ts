@@ -49,6 +49,7 @@ interface BindingSource {
 export const BRIDGE_BINDING = '__orvaneBridge';
 export const SHELL_BINDING = '__orvaneShell';
 const DELIVER_NAME = '__orvaneDeliver';
+const TITLE_NAME = '__orvaneTitle';
 
 /**
  * How long a browser may take to start before the window gives up on it. A healthy one is up
@@ -163,6 +164,11 @@ function navigationFrame(request: Request): Frame | null {
   }
 }
 
+/** True for an address of the app origin itself (a blob: address made there is not one). */
+function isAppAddress(url: string): boolean {
+  return url.startsWith(`${APP_ORIGIN}/`);
+}
+
 function originOf(url: string): string {
   try {
     return new URL(url).origin;
@@ -185,8 +191,6 @@ export class BrowserShellWindow implements ShellWindow {
   private visible: boolean;
   private minimized = false;
   private title: string;
-  /** What the shell last wrote into the current document's title; null for a new document. */
-  private shownTitle: string | null = null;
   private progress = -1;
   private loaded = false;
   private readyFired = false;
@@ -297,6 +301,7 @@ export class BrowserShellWindow implements ShellWindow {
       bridgeBinding: BRIDGE_BINDING,
       shellBinding: SHELL_BINDING,
       deliverName: DELIVER_NAME,
+      titleName: TITLE_NAME,
       // The browser's full-screen key never reaches it from a window that may not go full screen.
       interceptKeys: [
         ...(this.options.interceptKeys ?? []),
@@ -361,7 +366,6 @@ export class BrowserShellWindow implements ShellWindow {
     );
     page.on('framenavigated', (frame) => {
       if (frame !== page.mainFrame()) return;
-      this.shownTitle = null;
       this.emit('navigate', frame.url());
     });
     page.on('requestfailed', (request) => {
@@ -518,10 +522,16 @@ export class BrowserShellWindow implements ShellWindow {
     if (!this.pageRequested) return;
     this.loaded = true;
     const page = this.page;
-    void page
-      ?.title()
-      .then((pageTitle) => this.onPageTitle(pageTitle))
-      .catch(() => undefined);
+    // An app page tells its own title; the shell writes nothing into an outside page (the
+    // Microsoft sign-in page), whose own title is what the window shows and says.
+    if (page && !isAppAddress(page.url())) {
+      void page
+        .title()
+        .then((pageTitle) => {
+          if (pageTitle !== '') this.title = pageTitle;
+        })
+        .catch(() => undefined);
+    } else void this.showTitle();
     if (!this.readyFired) {
       this.readyFired = true;
       this.emit('ready-to-show');
@@ -636,21 +646,27 @@ export class BrowserShellWindow implements ShellWindow {
     this.emit('before-input', input, () => undefined);
   }
 
+  /** A title the app page set itself: the shell never hears back the ones it wrote. */
   private onPageTitle(pageTitle: string): void {
-    if (pageTitle === this.shownTitle) return;
     if (pageTitle !== '') this.title = pageTitle;
     void this.showTitle();
   }
 
-  /** Write the shown title into the page: app windows show document.title. */
+  /**
+   * Write the shown title into the app page (app windows show document.title), through the
+   * page's own setter, which keeps the page from telling it back as the page's title.
+   */
   private async showTitle(): Promise<void> {
     const shown = displayTitle(this.title, this.progress);
     if (!this.page || this.destroyed || !this.loaded) return;
-    this.shownTitle = shown;
     await this.page
-      .evaluate((text) => {
-        if (document.title !== text) document.title = text;
-      }, shown)
+      .evaluate(
+        ([name, text]) => {
+          const write = (window as unknown as Record<string, unknown>)[name];
+          if (typeof write === 'function') write(text);
+        },
+        [TITLE_NAME, shown] as const,
+      )
       .catch(() => undefined);
   }
 
