@@ -4,6 +4,7 @@
 import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { APP_ORIGIN } from '../app/shell/app-origin.js';
 import type { BrowserShellWindow } from '../app/shell/browser-window.js';
 import type { ConsoleMessage, KeyInput, ShellWindow, WindowOptions } from '../app/shell/types.js';
 import { hasDisplay } from './helpers/screenshot.js';
@@ -224,6 +225,109 @@ describe('page events', () => {
     const address = `http://127.0.0.1:${await closedPort()}/`;
     await expect(win.loadPage(address)).rejects.toThrow(/ERR_CONNECTION_REFUSED/);
     expect(failures).toEqual([[-102, 'ERR_CONNECTION_REFUSED', address]]);
+  });
+});
+
+describe('an app window’s own page', () => {
+  const own = `${APP_ORIGIN}/pages/bridge.html`;
+  const refusals = (from: number) =>
+    t.logs.slice(from).filter((line) => line.includes('no sale de la página del launcher'));
+  /** Where the top page is, whether it has its bridge, and whether it is still the page that was marked. */
+  const state = (win: ShellWindow) =>
+    pageOf(win)
+      .evaluate(() => ({ url: location.href, bridge: 'orvane' in window, marked: 'marked' in window }))
+      .catch(() => null);
+
+  /** A window made for an app page, on it, with a mark that goes with its document. */
+  async function appWindow(): Promise<BrowserShellWindow> {
+    const win = await open({ page: 'launcher' }, 'pages/bridge.html');
+    await pageOf(win).evaluate(() => {
+      (window as unknown as { marked: boolean }).marked = true;
+    });
+    return win;
+  }
+
+  it.each([
+    [
+      'the page to about:blank',
+      'page',
+      "location.href = 'about:blank'",
+      '(pedía about:); vuelve a su página',
+    ],
+    [
+      'the page to a blob: address of its own',
+      'page',
+      "location.href = URL.createObjectURL(new Blob(['<p>nada</p>'], { type: 'text/html' }))",
+      '(pedía blob:); vuelve a su página',
+    ],
+    [
+      'a frame of the page to about:blank',
+      'frame',
+      "top.location.href = 'about:blank'",
+      '(pedía about:); vuelve a su página',
+    ],
+  ])(
+    '%s: refused, the window’s own page is loaded again, with its bridge',
+    async (_case, where, script, said) => {
+      const win = await appWindow();
+      const page = pageOf(win);
+      const logged = t.logs.length;
+      const from = where === 'page' ? page.mainFrame() : page.frames().find((f) => f !== page.mainFrame())!;
+      await from.evaluate(script);
+      await waitFor(
+        () => refusals(logged),
+        (lines) => lines.length > 0,
+      );
+      await waitFor(
+        () => state(win),
+        (now) => now?.url === own && now.bridge && !now.marked,
+      );
+      expect(refusals(logged)).toEqual([
+        `[ORVANE] la ventana ${win.id} no sale de la página del launcher ${said}`,
+      ]);
+      win.destroy();
+    },
+  );
+
+  it('the page to another page of the app: refused, the page stays as it was', async () => {
+    const win = await appWindow();
+    const logged = t.logs.length;
+    await pageOf(win).evaluate(() => {
+      location.href = '/pages/plain.html?de=bridge#arriba';
+    });
+    await waitFor(
+      () => refusals(logged),
+      (lines) => lines.length > 0,
+    );
+    expect(await state(win)).toEqual({ url: own, bridge: true, marked: true });
+    expect(refusals(logged)).toEqual([
+      `[ORVANE] la ventana ${win.id} no sale de la página del launcher (pedía ${APP_ORIGIN}/pages/plain.html)`,
+    ]);
+    win.destroy();
+  });
+
+  it('a reload of the page and the host’s own loads go on, unlogged', async () => {
+    const win = await appWindow();
+    const logged = t.logs.length;
+    await pageOf(win).evaluate(() => location.reload());
+    await waitFor(
+      () => state(win),
+      (now) => now?.url === own && now.bridge && !now.marked,
+    );
+    await win.loadPage('pages/plain.html');
+    expect(await state(win)).toMatchObject({ url: `${APP_ORIGIN}/pages/plain.html`, bridge: true });
+    // The host's load makes it the window's own page: the page that was its own is now elsewhere.
+    await pageOf(win).evaluate(() => {
+      location.href = '/pages/bridge.html';
+    });
+    await waitFor(
+      () => refusals(logged),
+      (lines) => lines.length > 0,
+    );
+    expect(refusals(logged)).toEqual([
+      `[ORVANE] la ventana ${win.id} no sale de la página del launcher (pedía ${own})`,
+    ]);
+    win.destroy();
   });
 });
 

@@ -24,6 +24,7 @@ import {
   type Frame,
   type Page,
   type Request,
+  type Route,
 } from 'playwright-core';
 import { BRIDGE_GLOBAL, type PageBoot } from '../bridge/contract.js';
 import { type InvokeEnvelope, installPageBridge, type PageInjectConfig } from '../bridge/page-inject.js';
@@ -167,6 +168,18 @@ function navigationFrame(request: Request): Frame | null {
 /** True for an address of the app origin itself (a blob: address made there is not one). */
 function isAppAddress(url: string): boolean {
   return url.startsWith(`${APP_ORIGIN}/`);
+}
+
+function withoutHash(url: string): string {
+  const at = url.indexOf('#');
+  return at < 0 ? url : url.slice(0, at);
+}
+
+/** An address the window refused, as its log line names it: no more than the page needs to be found. */
+function refusedText(url: string): string {
+  if (isAppAddress(url)) return withoutHash(url).split('?')[0];
+  const scheme = /^[a-z][a-z0-9+.-]*:/i.exec(url)?.[0].toLowerCase() ?? '';
+  return scheme === 'http:' || scheme === 'https:' ? originOf(url) : scheme || 'null';
 }
 
 function originOf(url: string): string {
@@ -313,6 +326,10 @@ export class BrowserShellWindow implements ShellWindow {
     await context.addInitScript(installPageBridge, cfg);
     await context.route(`${APP_ORIGIN}/**`, async (route) => {
       const request = route.request();
+      if (this.leavesOwnPage(request)) {
+        await this.refuseNavigation(route);
+        return;
+      }
       const answer = await serveAppRequest(this.host.wwwRoot, request.method(), request.url());
       await route.fulfill(answer).catch(() => undefined);
     });
@@ -347,12 +364,10 @@ export class BrowserShellWindow implements ShellWindow {
             await route.abort('blockedbyclient').catch(() => undefined);
             return;
           }
-          this.refusedUrl = request.url();
-          this.host.log(
-            `[ORVANE] la ventana ${this.id} no sale de la página del launcher (pedía ${originOf(request.url())}); las direcciones de fuera se abren en el navegador del sistema`,
+          await this.refuseNavigation(
+            route,
+            '; las direcciones de fuera se abren en el navegador del sistema',
           );
-          // Aborted, not blocked: a blocked navigation puts the browser's error page in place.
-          await route.abort('aborted').catch(() => undefined);
         },
       );
     }
@@ -367,6 +382,13 @@ export class BrowserShellWindow implements ShellWindow {
     page.on('framenavigated', (frame) => {
       if (frame !== page.mainFrame()) return;
       this.emit('navigate', frame.url());
+      // An address no route sees (about:blank, a blob:) is known only once the page has gone:
+      // the window's own page comes back. An app address that got this far is the page's own
+      // history entry (the routes refuse the others).
+      if (this.ownPageUrl && this.loadingUrl === undefined && !isAppAddress(frame.url())) {
+        this.logRefusal(frame.url(), '; vuelve a su página');
+        void this.loadPage(this.ownPageUrl).catch(() => undefined);
+      }
     });
     page.on('requestfailed', (request) => {
       if (request.isNavigationRequest() && request.frame() === page.mainFrame()) {
@@ -412,8 +434,37 @@ export class BrowserShellWindow implements ShellWindow {
   }
 
   private loadingUrl: string | undefined;
-  /** The last outside address the window refused to go to. */
+  /**
+   * The app page the host last loaded into a window made for one: the only place its page may
+   * take it. Undefined for other windows, and while the host has an outside page there.
+   */
+  private ownPageUrl: string | undefined;
+  /** The last address the window refused to go to. */
   private refusedUrl: string | undefined;
+
+  /**
+   * A navigation of the top page, started by the page, to another address of the app origin
+   * (the host's own loads go anywhere; a reload stays on the page).
+   */
+  private leavesOwnPage(request: Request): boolean {
+    if (!this.ownPageUrl || !request.isNavigationRequest()) return false;
+    if (navigationFrame(request) !== this.page?.mainFrame() || request.url() === this.loadingUrl)
+      return false;
+    return withoutHash(request.url()) !== withoutHash(this.ownPageUrl);
+  }
+
+  /** The page stays where it is: aborted, not blocked, which would put the browser's error page in place. */
+  private async refuseNavigation(route: Route, why = ''): Promise<void> {
+    this.refusedUrl = route.request().url();
+    this.logRefusal(this.refusedUrl, why);
+    await route.abort('aborted').catch(() => undefined);
+  }
+
+  private logRefusal(url: string, why: string): void {
+    this.host.log(
+      `[ORVANE] la ventana ${this.id} no sale de la página del launcher (pedía ${refusedText(url)})${why}`,
+    );
+  }
 
   /**
    * Work out where the window stands when shown: the asked position, else the screen's centre.
@@ -547,6 +598,7 @@ export class BrowserShellWindow implements ShellWindow {
     this.loaded = false;
     this.pageRequested = true;
     this.loadingUrl = url;
+    this.ownPageUrl = this.options.page && isAppAddress(url) ? url : undefined;
     try {
       await this.page.goto(url, { waitUntil: 'load' });
     } catch (err) {
@@ -555,7 +607,8 @@ export class BrowserShellWindow implements ShellWindow {
       this.emit('load-failed', code, description, url);
       throw err;
     } finally {
-      this.loadingUrl = undefined;
+      // A later load that took over keeps its own mark.
+      if (this.loadingUrl === url) this.loadingUrl = undefined;
     }
   }
 
