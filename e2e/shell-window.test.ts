@@ -118,25 +118,26 @@ describe('title and taskbar progress', () => {
 });
 
 describe('page events', () => {
-  let win: BrowserShellWindow;
-  const keys: KeyInput[] = [];
-  const consoleMessages: ConsoleMessage[] = [];
-  const navigations: string[] = [];
-
-  beforeAll(async () => {
-    win = t.shell.createWindow({
+  /** A window on the bridge test page that keeps two keys from it, with all it reports. */
+  async function watchedWindow() {
+    const win = t.shell.createWindow({
       width: 700,
       height: 500,
       show: true,
       interceptKeys: [{ key: 'F12' }, { key: 'i', shift: true, control: true }],
     }) as BrowserShellWindow;
+    const keys: KeyInput[] = [];
+    const consoleMessages: ConsoleMessage[] = [];
+    const navigations: string[] = [];
     win.on('before-input', (input) => keys.push(input));
     win.on('console', (message) => consoleMessages.push(message));
     win.on('navigate', (url) => navigations.push(url));
     await win.loadPage('pages/bridge.html');
-  });
+    return { win, keys, consoleMessages, navigations };
+  }
 
   it('keeps the window’s keys from the page and reports every key', async () => {
+    const { win, keys } = await watchedWindow();
     const page = pageOf(win);
     await page.keyboard.press('F12');
     await page.keyboard.press('Shift+Control+I');
@@ -164,9 +165,11 @@ describe('page events', () => {
       { type: 'keyDown', key: 'i', shift: false, control: true, alt: false, meta: false },
       { type: 'keyDown', key: 'a', shift: false, control: false, alt: false, meta: false },
     ]);
+    win.destroy();
   });
 
   it('keeps the window’s keys from a frame of the page too', async () => {
+    const { win, keys } = await watchedWindow();
     const page = pageOf(win);
     const frame = page.frames().find((f) => f !== page.mainFrame())!;
     await frame.evaluate(() => {
@@ -175,7 +178,6 @@ describe('page events', () => {
         (window as unknown as { frameKeys: string[] }).frameKeys.push(e.key),
       );
     });
-    keys.length = 0;
     await page.focus('#sub');
     await page.keyboard.press('F12');
     await page.keyboard.press('b');
@@ -187,10 +189,11 @@ describe('page events', () => {
       'b',
     ]);
     expect(keys.filter((k) => k.type === 'keyDown').map((k) => k.key)).toEqual(['F12', 'b']);
+    win.destroy();
   });
 
   it('maps console kinds to levels', async () => {
-    consoleMessages.length = 0;
+    const { win, consoleMessages } = await watchedWindow();
     await pageOf(win).evaluate(() => {
       console.debug('d');
       console.log('l');
@@ -213,18 +216,23 @@ describe('page events', () => {
       { level: 3, text: 'e' },
       { level: 3, text: 'Uncaught TypeError: fallo' },
     ]);
+    win.destroy();
   });
 
-  it('reports top-frame navigations only', () => {
+  it('reports top-frame navigations only', async () => {
+    const { win, navigations } = await watchedWindow();
     expect(navigations).toEqual(['https://app.orvane.invalid/pages/bridge.html']);
+    win.destroy();
   });
 
   it('reports a page that cannot load and rejects the load', async () => {
+    const { win } = await watchedWindow();
     const failures: [number, string, string][] = [];
     win.on('load-failed', (code, description, url) => failures.push([code, description, url]));
     const address = `http://127.0.0.1:${await closedPort()}/`;
     await expect(win.loadPage(address)).rejects.toThrow(/ERR_CONNECTION_REFUSED/);
     expect(failures).toEqual([[-102, 'ERR_CONNECTION_REFUSED', address]]);
+    win.destroy();
   });
 });
 
@@ -332,7 +340,7 @@ describe('an app window’s own page', () => {
 });
 
 describe('window options', () => {
-  it('opens a frameless, transparent, fixed-size centred window without failing', async () => {
+  it.runIf(hasDisplay())('opens a frameless, transparent, fixed-size centred window', async () => {
     const win = t.shell.createWindow({
       width: 440,
       height: 560,
@@ -347,7 +355,6 @@ describe('window options', () => {
     await win.loadPage('pages/plain.html');
     await ready;
     expect(win.isVisible()).toBe(true);
-    if (!hasDisplay()) return;
     const screen = await pageOf(win).evaluate(() => ({
       w: window.screen.availWidth,
       h: window.screen.availHeight,
