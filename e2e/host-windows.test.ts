@@ -4,7 +4,7 @@
 // main window nor the splash can be made full screen.
 
 import { rm } from 'node:fs/promises';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SHELL_BINDING } from '../app/shell/browser-window.js';
 import { accountServiceEnv } from '../demo/routes/accounts.js';
@@ -49,18 +49,36 @@ describe.runIf(process.platform === 'linux' && hasWindowManager())('the launcher
     if (appDir) await rm(appDir, { recursive: true, force: true });
   });
 
-  const windowState = async (page: Page = launcher) => {
+  /** The browser's own window commands for the window of `page`. */
+  async function withWindow<T>(
+    page: Page,
+    act: (cdp: CDPSession, windowId: number) => Promise<T>,
+  ): Promise<T> {
     const cdp = await page.context().newCDPSession(page);
     try {
       const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-      const { bounds } = (await cdp.send('Browser.getWindowBounds', { windowId })) as {
-        bounds: { windowState: string };
-      };
-      return bounds.windowState;
+      return await act(cdp, windowId);
     } finally {
       await cdp.detach().catch(() => undefined);
     }
-  };
+  }
+
+  const windowBounds = (page: Page) =>
+    withWindow(page, async (cdp, windowId) => {
+      const { bounds } = (await cdp.send('Browser.getWindowBounds', { windowId })) as {
+        bounds: { windowState: string; width: number; height: number };
+      };
+      return bounds;
+    });
+
+  const windowState = async (page: Page = launcher) => (await windowBounds(page)).windowState;
+
+  /** The pages the browser of `page` has open, as the browser itself counts them. */
+  const browserPages = (page: Page) =>
+    withWindow(page, async (cdp) => {
+      const { targetInfos } = (await cdp.send('Target.getTargets')) as { targetInfos: { type: string }[] };
+      return targetInfos.filter((target) => target.type === 'page').length;
+    });
 
   /** A window stays out of full screen for a while (the browser acts on it at once). */
   async function staysWindowed(page: Page = launcher) {
@@ -93,6 +111,36 @@ describe.runIf(process.platform === 'linux' && hasWindowManager())('the launcher
     );
     expect(answer).toBe('Esta ventana no se puede poner a pantalla completa');
     await staysWindowed(page);
+    await comesBackFromFullScreen(page);
+  }
+
+  /**
+   * Full screen forced from outside the page (the browser's own window command), which neither
+   * the key nor the page's request is: the window is put back as it was.
+   */
+  async function comesBackFromFullScreen(page: Page) {
+    const before = await windowBounds(page);
+    await page.evaluate(() => {
+      const widths: number[] = [];
+      (window as unknown as { widths: number[] }).widths = widths;
+      window.addEventListener('resize', () => widths.push(window.innerWidth));
+    });
+    await withWindow(page, (cdp, windowId) =>
+      cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'fullscreen' } }),
+    );
+    // The page has seen the whole screen: the window did go full screen.
+    await eventually(
+      () =>
+        page.evaluate(() => ({
+          widths: (window as unknown as { widths: number[] }).widths,
+          screen: window.screen.width,
+        })),
+      ({ widths, screen }) => widths.includes(screen),
+    );
+    await eventually(
+      () => windowBounds(page),
+      (now) => now.windowState === 'normal' && now.width === before.width && now.height === before.height,
+    );
   }
 
   it('a remote page in the Microsoft sign-in window cannot change the host’s dark flag', async () => {
@@ -119,6 +167,7 @@ describe.runIf(process.platform === 'linux' && hasWindowManager())('the launcher
 
   it('a page opens no window and does not leave the launcher: window.open, target="_blank", a plain link', async () => {
     const before = launcher.url();
+    const pagesBefore = await browserPages(launcher);
     const count = (text: string) => run.lines.filter((line) => line.includes(text)).length;
     const closedBefore = count('se cerró una ventana que abrió la página');
     await launcher.evaluate((address) => {
@@ -134,6 +183,7 @@ describe.runIf(process.platform === 'linux' && hasWindowManager())('the launcher
       link('_blank').click();
       link('').click();
     }, outside);
+    // The host has seen both windows the page opened (it logs them as it closes them)...
     await eventually(
       () => count('se cerró una ventana que abrió la página') - closedBefore,
       (n) => n === 2,
@@ -142,20 +192,21 @@ describe.runIf(process.platform === 'linux' && hasWindowManager())('the launcher
       () => count('no sale de la página del launcher (pedía http://127.0.0.1'),
       (n) => n === 1,
     );
+    // ...and the browser has them no more.
     await eventually(
-      () => run.openPages(),
-      (pages) => !pages.some((url) => url.startsWith(outside)),
+      () => browserPages(launcher),
+      (n) => n === pagesBefore,
     );
     expect(launcher.url()).toBe(before);
     expect(await launcher.evaluate(() => document.querySelectorAll('.panels > .panel').length)).toBe(5);
     expect(outsideServer.requests()).toBe(0);
   });
 
-  it('F11 and the page’s full-screen request leave the main window as it is', async () => {
+  it('F11 and the page’s full-screen request leave the main window as it is, and full screen forced on it is undone', async () => {
     await refusesFullScreen(launcher, screen.display);
   });
 
-  it('F11 and the page’s full-screen request leave the splash as it is (held by maintenance)', async () => {
+  it('F11 and the page’s full-screen request leave the splash as it is, and full screen forced on it is undone (held by maintenance)', async () => {
     const maintenance = await startDemoNetwork({ switches: { maintenance: true } });
     const ownScreen = await startDesktop(1280, 800);
     let splashRun: HostRun | undefined;

@@ -89,6 +89,29 @@ describe('reports the shell takes', () => {
     win.destroy();
   });
 
+  it('from a frame of the app inside the app page: its keys, but neither the title nor the dark flag', async () => {
+    const win = t.shell.createWindow({ width: 500, height: 400, show: true, title: 'Ventana' });
+    const keys = watchKeys(win);
+    await win.loadPage('pages/bridge.html');
+    const page = pageOf(win);
+    const frame = (await waitFor(
+      () => page.frames().find((f) => f.url().endsWith('/pages/frame.html')),
+      (f) => f !== undefined,
+    )) as Frame;
+    await waitFor(
+      () => win.getTitle(),
+      (title) => title === 'Prueba del puente',
+    );
+    const dark = t.shell.shouldUseDarkColors();
+    await report(frame, !dark, 'F9');
+    expect([t.shell.shouldUseDarkColors(), win.getTitle(), keys]).toEqual([
+      dark,
+      'Prueba del puente',
+      ['F9'],
+    ]);
+    win.destroy();
+  });
+
   it('from the app page itself: all of them', async () => {
     const win = t.shell.createWindow({ width: 500, height: 400, show: true, title: 'Ventana' });
     const keys = watchKeys(win);

@@ -4,6 +4,7 @@
 import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { APP_ORIGIN } from '../app/shell/app-origin.js';
 import type { BrowserShellWindow } from '../app/shell/browser-window.js';
 import type { ConsoleMessage, KeyInput, ShellWindow, WindowOptions } from '../app/shell/types.js';
 import { hasDisplay } from './helpers/screenshot.js';
@@ -40,17 +41,14 @@ afterAll(async () => {
 });
 
 describe('title and taskbar progress', () => {
-  let win: BrowserShellWindow;
-  beforeAll(async () => {
-    win = await open({ title: 'Orvane Network' });
-  });
-
   it('keeps the host’s title when the page has none', async () => {
+    const win = await open({ title: 'Orvane Network' });
     expect(win.getTitle()).toBe('Orvane Network');
     await waitFor(
       () => pageOf(win).title(),
       (title) => title === 'Orvane Network',
     );
+    win.destroy();
   });
 
   it.each([
@@ -59,15 +57,50 @@ describe('title and taskbar progress', () => {
     [2, '[…] Orvane Network'],
     [-1, 'Orvane Network'],
   ])('shows progress %s in the title as "%s"', async (value, shown) => {
+    const win = await open({ title: 'Orvane Network' });
     win.setProgressBar(value);
     expect(win.getProgressBar()).toBe(value);
     await waitFor(
       () => pageOf(win).title(),
       (title) => title === shown,
     );
+    win.destroy();
+  });
+
+  it('never takes a title it wrote back as the page’s, however fast the progress goes', async () => {
+    const win = await open({ title: 'Orvane Network' });
+    const page = pageOf(win);
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { seenTitles: string[] }).seenTitles = seen;
+      new MutationObserver(() => seen.push(document.title)).observe(document.head, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+      });
+    });
+    for (let step = 0; step <= 100; step++) {
+      win.setProgressBar(step / 100);
+      // The page's title reports come in between, as during a download.
+      if (step % 10 === 0) await page.evaluate(() => document.title);
+    }
+    // The page's own title is told after everything the page told before it: once the host
+    // shows it, it has heard every report of the burst.
+    await page.evaluate(() => {
+      document.title = 'Descargando';
+    });
+    await waitFor(
+      () => page.title(),
+      (title) => title === '[100%] Descargando',
+    );
+    expect(win.getTitle()).toBe('Descargando');
+    const seen = await page.evaluate(() => (window as unknown as { seenTitles: string[] }).seenTitles);
+    expect(seen.filter((title) => !/^(\[\d+%\] )?(Orvane Network|Descargando)$/.test(title))).toEqual([]);
+    win.destroy();
   });
 
   it('takes the page’s own title once the page has one', async () => {
+    const win = await open({ title: 'Orvane Network' });
     await win.loadPage('pages/bridge.html');
     await waitFor(
       () => win.getTitle(),
@@ -80,29 +113,31 @@ describe('title and taskbar progress', () => {
       () => win.getTitle(),
       (title) => title === 'Otro título',
     );
+    win.destroy();
   });
 });
 
 describe('page events', () => {
-  let win: BrowserShellWindow;
-  const keys: KeyInput[] = [];
-  const consoleMessages: ConsoleMessage[] = [];
-  const navigations: string[] = [];
-
-  beforeAll(async () => {
-    win = t.shell.createWindow({
+  /** A window on the bridge test page that keeps two keys from it, with all it reports. */
+  async function watchedWindow() {
+    const win = t.shell.createWindow({
       width: 700,
       height: 500,
       show: true,
       interceptKeys: [{ key: 'F12' }, { key: 'i', shift: true, control: true }],
     }) as BrowserShellWindow;
+    const keys: KeyInput[] = [];
+    const consoleMessages: ConsoleMessage[] = [];
+    const navigations: string[] = [];
     win.on('before-input', (input) => keys.push(input));
     win.on('console', (message) => consoleMessages.push(message));
     win.on('navigate', (url) => navigations.push(url));
     await win.loadPage('pages/bridge.html');
-  });
+    return { win, keys, consoleMessages, navigations };
+  }
 
   it('keeps the window’s keys from the page and reports every key', async () => {
+    const { win, keys } = await watchedWindow();
     const page = pageOf(win);
     await page.keyboard.press('F12');
     await page.keyboard.press('Shift+Control+I');
@@ -130,9 +165,11 @@ describe('page events', () => {
       { type: 'keyDown', key: 'i', shift: false, control: true, alt: false, meta: false },
       { type: 'keyDown', key: 'a', shift: false, control: false, alt: false, meta: false },
     ]);
+    win.destroy();
   });
 
   it('keeps the window’s keys from a frame of the page too', async () => {
+    const { win, keys } = await watchedWindow();
     const page = pageOf(win);
     const frame = page.frames().find((f) => f !== page.mainFrame())!;
     await frame.evaluate(() => {
@@ -141,7 +178,6 @@ describe('page events', () => {
         (window as unknown as { frameKeys: string[] }).frameKeys.push(e.key),
       );
     });
-    keys.length = 0;
     await page.focus('#sub');
     await page.keyboard.press('F12');
     await page.keyboard.press('b');
@@ -153,10 +189,11 @@ describe('page events', () => {
       'b',
     ]);
     expect(keys.filter((k) => k.type === 'keyDown').map((k) => k.key)).toEqual(['F12', 'b']);
+    win.destroy();
   });
 
   it('maps console kinds to levels', async () => {
-    consoleMessages.length = 0;
+    const { win, consoleMessages } = await watchedWindow();
     await pageOf(win).evaluate(() => {
       console.debug('d');
       console.log('l');
@@ -179,23 +216,131 @@ describe('page events', () => {
       { level: 3, text: 'e' },
       { level: 3, text: 'Uncaught TypeError: fallo' },
     ]);
+    win.destroy();
   });
 
-  it('reports top-frame navigations only', () => {
+  it('reports top-frame navigations only', async () => {
+    const { win, navigations } = await watchedWindow();
     expect(navigations).toEqual(['https://app.orvane.invalid/pages/bridge.html']);
+    win.destroy();
   });
 
   it('reports a page that cannot load and rejects the load', async () => {
+    const { win } = await watchedWindow();
     const failures: [number, string, string][] = [];
     win.on('load-failed', (code, description, url) => failures.push([code, description, url]));
     const address = `http://127.0.0.1:${await closedPort()}/`;
     await expect(win.loadPage(address)).rejects.toThrow(/ERR_CONNECTION_REFUSED/);
     expect(failures).toEqual([[-102, 'ERR_CONNECTION_REFUSED', address]]);
+    win.destroy();
+  });
+});
+
+describe('an app window’s own page', () => {
+  const own = `${APP_ORIGIN}/pages/bridge.html`;
+  const refusals = (from: number) =>
+    t.logs.slice(from).filter((line) => line.includes('no sale de la página del launcher'));
+  /** Where the top page is, whether it has its bridge, and whether it is still the page that was marked. */
+  const state = (win: ShellWindow) =>
+    pageOf(win)
+      .evaluate(() => ({ url: location.href, bridge: 'orvane' in window, marked: 'marked' in window }))
+      .catch(() => null);
+
+  /** A window made for an app page, on it, with a mark that goes with its document. */
+  async function appWindow(): Promise<BrowserShellWindow> {
+    const win = await open({ page: 'launcher' }, 'pages/bridge.html');
+    await pageOf(win).evaluate(() => {
+      (window as unknown as { marked: boolean }).marked = true;
+    });
+    return win;
+  }
+
+  it.each([
+    [
+      'the page to about:blank',
+      'page',
+      "location.href = 'about:blank'",
+      '(pedía about:); vuelve a su página',
+    ],
+    [
+      'the page to a blob: address of its own',
+      'page',
+      "location.href = URL.createObjectURL(new Blob(['<p>nada</p>'], { type: 'text/html' }))",
+      '(pedía blob:); vuelve a su página',
+    ],
+    [
+      'a frame of the page to about:blank',
+      'frame',
+      "top.location.href = 'about:blank'",
+      '(pedía about:); vuelve a su página',
+    ],
+  ])(
+    '%s: refused, the window’s own page is loaded again, with its bridge',
+    async (_case, where, script, said) => {
+      const win = await appWindow();
+      const page = pageOf(win);
+      const logged = t.logs.length;
+      const from = where === 'page' ? page.mainFrame() : page.frames().find((f) => f !== page.mainFrame())!;
+      await from.evaluate(script);
+      await waitFor(
+        () => refusals(logged),
+        (lines) => lines.length > 0,
+      );
+      await waitFor(
+        () => state(win),
+        (now) => now?.url === own && now.bridge && !now.marked,
+      );
+      expect(refusals(logged)).toEqual([
+        `[ORVANE] la ventana ${win.id} no sale de la página del launcher ${said}`,
+      ]);
+      win.destroy();
+    },
+  );
+
+  it('the page to another page of the app: refused, the page stays as it was', async () => {
+    const win = await appWindow();
+    const logged = t.logs.length;
+    await pageOf(win).evaluate(() => {
+      location.href = '/pages/plain.html?de=bridge#arriba';
+    });
+    await waitFor(
+      () => refusals(logged),
+      (lines) => lines.length > 0,
+    );
+    expect(await state(win)).toEqual({ url: own, bridge: true, marked: true });
+    expect(refusals(logged)).toEqual([
+      `[ORVANE] la ventana ${win.id} no sale de la página del launcher (pedía ${APP_ORIGIN}/pages/plain.html)`,
+    ]);
+    win.destroy();
+  });
+
+  it('a reload of the page and the host’s own loads go on, unlogged', async () => {
+    const win = await appWindow();
+    const logged = t.logs.length;
+    await pageOf(win).evaluate(() => location.reload());
+    await waitFor(
+      () => state(win),
+      (now) => now?.url === own && now.bridge && !now.marked,
+    );
+    await win.loadPage('pages/plain.html');
+    expect(await state(win)).toMatchObject({ url: `${APP_ORIGIN}/pages/plain.html`, bridge: true });
+    // The host's load makes it the window's own page: the page that was its own is now elsewhere.
+    await pageOf(win).evaluate(() => {
+      location.href = '/pages/bridge.html';
+    });
+    await waitFor(
+      () => refusals(logged),
+      (lines) => lines.length > 0,
+    );
+    expect(refusals(logged)).toEqual([
+      `[ORVANE] la ventana ${win.id} no sale de la página del launcher (pedía ${own})`,
+    ]);
+    win.destroy();
   });
 });
 
 describe('window options', () => {
-  it('opens a frameless, transparent, fixed-size centred window without failing', async () => {
+  it.runIf(hasDisplay())('opens a frameless, transparent, fixed-size centred window', async () => {
     const win = t.shell.createWindow({
       width: 440,
       height: 560,
@@ -210,7 +355,6 @@ describe('window options', () => {
     await win.loadPage('pages/plain.html');
     await ready;
     expect(win.isVisible()).toBe(true);
-    if (!hasDisplay()) return;
     const screen = await pageOf(win).evaluate(() => ({
       w: window.screen.availWidth,
       h: window.screen.availHeight,

@@ -17,6 +17,8 @@ export interface PageInjectConfig {
   shellBinding: string;
   /** The hidden global the shell calls to deliver host notifications. */
   deliverName: string;
+  /** The hidden global the shell writes the shown title with. */
+  titleName: string;
   interceptKeys: KeyPattern[];
   /** The window may not go full screen: the page's full-screen request is refused. */
   noFullscreen: boolean;
@@ -167,6 +169,8 @@ export function installPageBridge(cfg: PageInjectConfig): void {
   shellCall('dark', scheme.matches);
   scheme.addEventListener('change', () => shellCall('dark', scheme.matches));
 
+  // Only the titles the page sets itself are told: one the shell wrote (its progress in front)
+  // would come back late, after a newer one, and be taken for the page's own.
   let lastTitle: string | null = null;
   const reportTitle = (): void => {
     if (document.title !== lastTitle) {
@@ -174,6 +178,13 @@ export function installPageBridge(cfg: PageInjectConfig): void {
       shellCall('title', lastTitle);
     }
   };
+  Object.defineProperty(window, cfg.titleName, {
+    value: (text: string): void => {
+      if (document.title !== text) document.title = text;
+      // As the page reads it back: the browser trims and collapses its spaces.
+      lastTitle = document.title;
+    },
+  });
   const watchTitle = (): void => {
     reportTitle();
     // The title lives in <head>; watching only it keeps busy pages cheap.

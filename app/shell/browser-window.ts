@@ -24,6 +24,7 @@ import {
   type Frame,
   type Page,
   type Request,
+  type Route,
 } from 'playwright-core';
 import { BRIDGE_GLOBAL, type PageBoot } from '../bridge/contract.js';
 import { type InvokeEnvelope, installPageBridge, type PageInjectConfig } from '../bridge/page-inject.js';
@@ -49,6 +50,7 @@ interface BindingSource {
 export const BRIDGE_BINDING = '__orvaneBridge';
 export const SHELL_BINDING = '__orvaneShell';
 const DELIVER_NAME = '__orvaneDeliver';
+const TITLE_NAME = '__orvaneTitle';
 
 /**
  * How long a browser may take to start before the window gives up on it. A healthy one is up
@@ -163,6 +165,23 @@ function navigationFrame(request: Request): Frame | null {
   }
 }
 
+/** True for an address of the app origin itself (a blob: address made there is not one). */
+function isAppAddress(url: string): boolean {
+  return url.startsWith(`${APP_ORIGIN}/`);
+}
+
+function withoutHash(url: string): string {
+  const at = url.indexOf('#');
+  return at < 0 ? url : url.slice(0, at);
+}
+
+/** An address the window refused, as its log line names it: no more than the page needs to be found. */
+function refusedText(url: string): string {
+  if (isAppAddress(url)) return withoutHash(url).split('?')[0];
+  const scheme = /^[a-z][a-z0-9+.-]*:/i.exec(url)?.[0].toLowerCase() ?? '';
+  return scheme === 'http:' || scheme === 'https:' ? originOf(url) : scheme || 'null';
+}
+
 function originOf(url: string): string {
   try {
     return new URL(url).origin;
@@ -185,8 +204,6 @@ export class BrowserShellWindow implements ShellWindow {
   private visible: boolean;
   private minimized = false;
   private title: string;
-  /** What the shell last wrote into the current document's title; null for a new document. */
-  private shownTitle: string | null = null;
   private progress = -1;
   private loaded = false;
   private readyFired = false;
@@ -297,6 +314,7 @@ export class BrowserShellWindow implements ShellWindow {
       bridgeBinding: BRIDGE_BINDING,
       shellBinding: SHELL_BINDING,
       deliverName: DELIVER_NAME,
+      titleName: TITLE_NAME,
       // The browser's full-screen key never reaches it from a window that may not go full screen.
       interceptKeys: [
         ...(this.options.interceptKeys ?? []),
@@ -308,6 +326,10 @@ export class BrowserShellWindow implements ShellWindow {
     await context.addInitScript(installPageBridge, cfg);
     await context.route(`${APP_ORIGIN}/**`, async (route) => {
       const request = route.request();
+      if (this.leavesOwnPage(request)) {
+        await this.refuseNavigation(route);
+        return;
+      }
       const answer = await serveAppRequest(this.host.wwwRoot, request.method(), request.url());
       await route.fulfill(answer).catch(() => undefined);
     });
@@ -342,12 +364,10 @@ export class BrowserShellWindow implements ShellWindow {
             await route.abort('blockedbyclient').catch(() => undefined);
             return;
           }
-          this.refusedUrl = request.url();
-          this.host.log(
-            `[ORVANE] la ventana ${this.id} no sale de la página del launcher (pedía ${originOf(request.url())}); las direcciones de fuera se abren en el navegador del sistema`,
+          await this.refuseNavigation(
+            route,
+            '; las direcciones de fuera se abren en el navegador del sistema',
           );
-          // Aborted, not blocked: a blocked navigation puts the browser's error page in place.
-          await route.abort('aborted').catch(() => undefined);
         },
       );
     }
@@ -361,8 +381,14 @@ export class BrowserShellWindow implements ShellWindow {
     );
     page.on('framenavigated', (frame) => {
       if (frame !== page.mainFrame()) return;
-      this.shownTitle = null;
       this.emit('navigate', frame.url());
+      // An address no route sees (about:blank, a blob:) is known only once the page has gone:
+      // the window's own page comes back. An app address that got this far is the page's own
+      // history entry (the routes refuse the others).
+      if (this.ownPageUrl && this.loadingUrl === undefined && !isAppAddress(frame.url())) {
+        this.logRefusal(frame.url(), '; vuelve a su página');
+        void this.loadPage(this.ownPageUrl).catch(() => undefined);
+      }
     });
     page.on('requestfailed', (request) => {
       if (request.isNavigationRequest() && request.frame() === page.mainFrame()) {
@@ -408,8 +434,37 @@ export class BrowserShellWindow implements ShellWindow {
   }
 
   private loadingUrl: string | undefined;
-  /** The last outside address the window refused to go to. */
+  /**
+   * The app page the host last loaded into a window made for one: the only place its page may
+   * take it. Undefined for other windows, and while the host has an outside page there.
+   */
+  private ownPageUrl: string | undefined;
+  /** The last address the window refused to go to. */
   private refusedUrl: string | undefined;
+
+  /**
+   * A navigation of the top page, started by the page, to another address of the app origin
+   * (the host's own loads go anywhere; a reload stays on the page).
+   */
+  private leavesOwnPage(request: Request): boolean {
+    if (!this.ownPageUrl || !request.isNavigationRequest()) return false;
+    if (navigationFrame(request) !== this.page?.mainFrame() || request.url() === this.loadingUrl)
+      return false;
+    return withoutHash(request.url()) !== withoutHash(this.ownPageUrl);
+  }
+
+  /** The page stays where it is: aborted, not blocked, which would put the browser's error page in place. */
+  private async refuseNavigation(route: Route, why = ''): Promise<void> {
+    this.refusedUrl = route.request().url();
+    this.logRefusal(this.refusedUrl, why);
+    await route.abort('aborted').catch(() => undefined);
+  }
+
+  private logRefusal(url: string, why: string): void {
+    this.host.log(
+      `[ORVANE] la ventana ${this.id} no sale de la página del launcher (pedía ${refusedText(url)})${why}`,
+    );
+  }
 
   /**
    * Work out where the window stands when shown: the asked position, else the screen's centre.
@@ -518,10 +573,16 @@ export class BrowserShellWindow implements ShellWindow {
     if (!this.pageRequested) return;
     this.loaded = true;
     const page = this.page;
-    void page
-      ?.title()
-      .then((pageTitle) => this.onPageTitle(pageTitle))
-      .catch(() => undefined);
+    // An app page tells its own title; the shell writes nothing into an outside page (the
+    // Microsoft sign-in page), whose own title is what the window shows and says.
+    if (page && !isAppAddress(page.url())) {
+      void page
+        .title()
+        .then((pageTitle) => {
+          if (pageTitle !== '') this.title = pageTitle;
+        })
+        .catch(() => undefined);
+    } else void this.showTitle();
     if (!this.readyFired) {
       this.readyFired = true;
       this.emit('ready-to-show');
@@ -537,6 +598,7 @@ export class BrowserShellWindow implements ShellWindow {
     this.loaded = false;
     this.pageRequested = true;
     this.loadingUrl = url;
+    this.ownPageUrl = this.options.page && isAppAddress(url) ? url : undefined;
     try {
       await this.page.goto(url, { waitUntil: 'load' });
     } catch (err) {
@@ -545,7 +607,8 @@ export class BrowserShellWindow implements ShellWindow {
       this.emit('load-failed', code, description, url);
       throw err;
     } finally {
-      this.loadingUrl = undefined;
+      // A later load that took over keeps its own mark.
+      if (this.loadingUrl === url) this.loadingUrl = undefined;
     }
   }
 
@@ -636,21 +699,27 @@ export class BrowserShellWindow implements ShellWindow {
     this.emit('before-input', input, () => undefined);
   }
 
+  /** A title the app page set itself: the shell never hears back the ones it wrote. */
   private onPageTitle(pageTitle: string): void {
-    if (pageTitle === this.shownTitle) return;
     if (pageTitle !== '') this.title = pageTitle;
     void this.showTitle();
   }
 
-  /** Write the shown title into the page: app windows show document.title. */
+  /**
+   * Write the shown title into the app page (app windows show document.title), through the
+   * page's own setter, which keeps the page from telling it back as the page's title.
+   */
   private async showTitle(): Promise<void> {
     const shown = displayTitle(this.title, this.progress);
     if (!this.page || this.destroyed || !this.loaded) return;
-    this.shownTitle = shown;
     await this.page
-      .evaluate((text) => {
-        if (document.title !== text) document.title = text;
-      }, shown)
+      .evaluate(
+        ([name, text]) => {
+          const write = (window as unknown as Record<string, unknown>)[name];
+          if (typeof write === 'function') write(text);
+        },
+        [TITLE_NAME, shown] as const,
+      )
       .catch(() => undefined);
   }
 
