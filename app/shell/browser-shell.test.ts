@@ -96,4 +96,21 @@ describe('a browser that never starts', () => {
     // last window is gone): end it here.
     for (const p of processes().filter((p) => p.cmd.includes(browser))) process.kill(p.pid);
   });
+
+  it('that ends at once is reported with what it said, not the driver’s own text', async () => {
+    const browser = path.join(dir, 'failing-browser');
+    await writeFile(
+      browser,
+      '#!/bin/sh\necho "Missing X server or \\$DISPLAY" >&2\necho "The platform failed to initialize.  Exiting." >&2\nexit 1\n',
+    );
+    await chmod(browser, 0o755);
+    const lines: string[] = [];
+    const s = shell({ browserPath: browser, log: (line) => lines.push(line) });
+    await s.whenReady();
+    const win = s.createWindow({ width: 100, height: 100 });
+    await expect(win.loadPage('pages/plain.html')).rejects.toThrow(
+      `el navegador ${browser} no ha podido arrancar: Missing X server or $DISPLAY | The platform failed to initialize.  Exiting.`,
+    );
+    expect(lines).toEqual([expect.stringContaining('no ha podido arrancar: Missing X server or $DISPLAY')]);
+  });
 });

@@ -17,6 +17,7 @@
 import { EventEmitter } from 'node:events';
 import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
+import { stripVTControlCharacters } from 'node:util';
 import {
   type BrowserContext,
   type CDPSession,
@@ -131,7 +132,11 @@ function loadError(text: string): [number, string] {
  */
 export function startFailureText(browserPath: string, err: unknown, timeoutMs: number): string {
   const text = err instanceof Error ? err.message : String(err);
-  const said = [...text.matchAll(/^\[pid=\d+\]\[err\] (.+)$/gm)].map((m) => m[1].trim()).filter(Boolean);
+  // The driver's call log dims its lines and starts each with "  - ": what the browser itself
+  // wrote on its error output is the cause worth naming.
+  const said = [...stripVTControlCharacters(text).matchAll(/^\s*(?:- )?\[pid=\d+\]\[err\] (.+)$/gm)]
+    .map((m) => m[1].trim())
+    .filter(Boolean);
   const late = err instanceof Error && err.name === 'TimeoutError';
   const reason =
     [...new Set(said)].slice(0, 3).join(' | ') ||
