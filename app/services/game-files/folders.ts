@@ -75,7 +75,8 @@ async function realLocation(target: string): Promise<string | null> {
   try {
     return await realpath(full);
   } catch {
-    if (await lstat(full).then(() => true, () => false)) return null;
+    // Something is there that cannot be followed: a dangling link.
+    if (await lstat(full).catch(() => null)) return null;
     const parent = path.dirname(full);
     if (parent === full) return full;
     const realParent = await realLocation(parent);
