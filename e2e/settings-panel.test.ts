@@ -86,8 +86,32 @@ const stored = <T>(page: Page, read: (config: Awaited<ReturnType<typeof clientCo
   );
 
 /** Drags a thumb of the memory slider by `dx` pixels with the mouse, in small moves. */
+/** The element's box once it stays put over two display frames: a tab that slides in moves it. */
+async function steadyBox(page: Page, selector: string) {
+  const box = () =>
+    page.evaluate(
+      (s) =>
+        new Promise<string>((resolve) =>
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() => {
+              const r = document.querySelector(s)!.getBoundingClientRect();
+              resolve(JSON.stringify([r.x, r.y, r.width, r.height]));
+            }),
+          ),
+        ),
+      selector,
+    );
+  let last = '';
+  await eventually(box, (now) => {
+    const steady = now === last;
+    last = now;
+    return steady;
+  });
+  return (await page.locator(selector).boundingBox())!;
+}
+
 async function dragThumb(page: Page, selector: string, dx: number) {
-  const box = (await page.locator(selector).boundingBox())!;
+  const box = await steadyBox(page, selector);
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
   await page.mouse.move(x, y);
