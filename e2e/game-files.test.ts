@@ -43,9 +43,18 @@ afterAll(async () => {
 const tryInvoke = (name: string, arg?: unknown) =>
   invoke(page, name, arg).catch((err: Error) => ({ refused: err.message }));
 
-describe.runIf(process.platform === 'linux')('the game files from the launcher page', () => {
-  let instanceFolder = '';
+/** Opens an instance's folder through the host, as the folder button does; the path the opener got. */
+async function openFolder(press: () => Promise<unknown>): Promise<string> {
+  const before = (await host.opened()).length;
+  await press();
+  const opened = await eventually(
+    () => host.opened(),
+    (list) => list.length > before,
+  );
+  return opened[before];
+}
 
+describe.runIf(process.platform === 'linux')('the game files from the launcher page', () => {
   it('the folder button makes the chosen instance with its mods folder and opens it', async () => {
     // The home panel's start-up check has stored an instance by the time the list is read.
     const record = await eventually(
@@ -53,14 +62,11 @@ describe.runIf(process.platform === 'linux')('the game files from the launcher p
       (r) => typeof r?.instance_selct === 'string',
     );
     const name = String(record.instance_selct);
-    await page.evaluate(() => document.querySelector<HTMLElement>('#open-instance-folder')?.click());
-    const [opened] = await eventually(
-      () => host.opened(),
-      (list) => list.length > 0,
+    const opened = await openFolder(() =>
+      page.evaluate(() => document.querySelector<HTMLElement>('#open-instance-folder')?.click()),
     );
     expect(opened.endsWith(`/.OrvaneNetwork/instances/${name}`)).toBe(true);
     expect(await readdir(path.join(opened, 'mods'))).toEqual([]);
-    instanceFolder = opened;
     expect(await tryInvoke('gameInstanceExists', { dataDirectory: 'OrvaneNetwork', instance: name })).toBe(
       true,
     );
@@ -70,6 +76,7 @@ describe.runIf(process.platform === 'linux')('the game files from the launcher p
   });
 
   it('refuses names that would leave the game folders and opens nothing for them', async () => {
+    const before = (await host.opened()).length;
     for (const arg of [
       { dataDirectory: '..' },
       { dataDirectory: 'OrvaneNetwork', instance: '../../..' },
@@ -78,11 +85,19 @@ describe.runIf(process.platform === 'linux')('the game files from the launcher p
       expect(await tryInvoke('gameFolderOpen', arg)).toEqual({ refused: expect.stringMatching(/no válido/) });
     }
     expect(await tryInvoke('openPath', '/etc')).toMatch(/Solo se pueden abrir carpetas/);
-    expect(await host.opened()).toHaveLength(1);
+    // A folder opened after the refusals is the first the opener got since they were made.
+    const good = await openFolder(() =>
+      tryInvoke('gameFolderOpen', { dataDirectory: 'OrvaneNetwork', instance: 'rechazos' }),
+    );
+    expect((await host.opened()).slice(before)).toEqual([good]);
   });
 
   it('cleans the server mods of the named instance and the old library', async () => {
-    const name = path.basename(instanceFolder);
+    // An instance of its own, made and opened as the folder button does.
+    const name = 'limpieza';
+    const instanceFolder = await openFolder(() =>
+      tryInvoke('gameFolderOpen', { dataDirectory: 'OrvaneNetwork', instance: name }),
+    );
     const mods = path.join(instanceFolder, 'mods');
     await writeFile(path.join(mods, 'old.jar'), 'x');
     await writeFile(path.join(mods, 'server.jar'), modJar({ id: 'server' }));

@@ -5,7 +5,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { BridgeHost } from '../app/bridge/host.js';
 import type { HostSettings } from '../app/host/settings.js';
 import { netService } from '../app/services/net.js';
@@ -48,7 +48,6 @@ type Core = {
 beforeAll(async () => {
   net = await startDemoNetwork();
   t = await startTestShell();
-  t.shell.setPath('userData', path.join(t.dir, 'user-data'));
   const bridge = new BridgeHost(t.shell, { log: () => {} });
   const deps = { shell: t.shell, bridge, settings: { dev: false } as HostSettings, log: () => {} };
   bridge.handleAll(netService(deps));
@@ -73,6 +72,12 @@ beforeAll(async () => {
     logLevel: 'error',
   });
   await pageOf(win).addScriptTag({ content: bundle.outputFiles[0].text });
+});
+
+// The store follows the shell's user-data folder at every request: each test has a store of its own.
+let stores = 0;
+beforeEach(() => {
+  t.shell.setPath('userData', path.join(t.dir, `user-data-${++stores}`));
 });
 
 afterAll(async () => {
@@ -108,6 +113,8 @@ describe('page core over the real bridge', () => {
   it('two overlapping writers of the client configuration keep both changes', async () => {
     const stored = await pageOf(win).evaluate(async () => {
       const core = (window as unknown as { core: Core }).core;
+      // The record every writer changes: written with its defaults unless it is there already.
+      await core.initConfigClient();
       await Promise.all([
         core.changeClientConfig(async (r) => {
           await new Promise((resolve) => setTimeout(resolve, 50));
