@@ -204,7 +204,7 @@ export async function startHost(appDir: string, env: Record<string, string>): Pr
         await new Promise((r) => setTimeout(r, 100));
       }
       throw new Error(
-        `no window showed ${pagePath}; pages: ${(await pages()).map((p) => p.url()).join(', ')}`,
+        `no window showed ${pagePath}; pages: ${(await pages()).map((p) => p.url()).join(', ')}; the host's last lines:\n${lines.slice(-30).join('\n')}`,
       );
     },
     async openPages() {
