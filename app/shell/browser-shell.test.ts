@@ -97,11 +97,19 @@ describe('a browser that never starts', () => {
     for (const p of processes().filter((p) => p.cmd.includes(browser))) process.kill(p.pid);
   });
 
-  it('that ends at once is reported with what it said, not the driver’s own text', async () => {
+  it('that ends at once is reported with what it said of the failure, not the driver’s own text', async () => {
     const browser = path.join(dir, 'failing-browser');
     await writeFile(
       browser,
-      '#!/bin/sh\necho "Missing X server or \\$DISPLAY" >&2\necho "The platform failed to initialize.  Exiting." >&2\nexit 1\n',
+      [
+        '#!/bin/sh',
+        `echo "${browser}: 9: [: 25270337536: unexpected operator" >&2`,
+        'echo "[1:2:0103/055901.301126:ERROR:dbus/bus.cc:405] Failed to connect to the bus" >&2',
+        'echo "Missing X server or \\$DISPLAY" >&2',
+        'echo "The platform failed to initialize.  Exiting." >&2',
+        'exit 1',
+        '',
+      ].join('\n'),
     );
     await chmod(browser, 0o755);
     const lines: string[] = [];

@@ -134,9 +134,11 @@ export function startFailureText(browserPath: string, err: unknown, timeoutMs: n
   const text = err instanceof Error ? err.message : String(err);
   // The driver's call log dims its lines and starts each with "  - ": what the browser itself
   // wrote on its error output is the cause worth naming.
+  // Lines every start writes on a desktop without a session bus, and those of the launcher
+  // script some systems wrap the browser in, say nothing of why this start failed.
   const said = [...stripVTControlCharacters(text).matchAll(/^\s*(?:- )?\[pid=\d+\]\[err\] (.+)$/gm)]
     .map((m) => m[1].trim())
-    .filter(Boolean);
+    .filter((line) => line && !line.includes('dbus/') && !line.startsWith(`${browserPath}:`));
   const late = err instanceof Error && err.name === 'TimeoutError';
   const reason =
     [...new Set(said)].slice(0, 3).join(' | ') ||

@@ -14,7 +14,7 @@ export function startVirtualDisplay(width = 1280, height = 800): Promise<Virtual
   // -displayfd: the server picks a free display number itself and writes it on that descriptor.
   const server: ChildProcess = spawn(
     'Xvfb',
-    ['-displayfd', '3', '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp'],
+    ['-displayfd', '3', '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp', '-noreset'],
     {
       stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
     },
