@@ -264,9 +264,13 @@ describe('a play from the home panel', () => {
     );
     // Hidden once, at the first line, though the game wrote seven.
     expect(hostSaid('ventana principal oculta')).toBe(1);
-    const shown = await titles(page);
+    // Each game line resets the progress and sets it busy again: the title ends busy once the
+    // shell has written the last of those.
+    const shown = await eventually(
+      () => titles(page),
+      (seen) => /^\[…\] /.test(seen.at(-1) ?? ''),
+    );
     expect(shown.some((t) => /^\[\d+%\] /.test(t))).toBe(true);
-    expect(shown.at(-1)).toMatch(/^\[…\] /);
     expect(pageSaid('Stand-in line 1 of 5')).toBe(1);
     expect((await clientConfig(page)).profile_defaults).toEqual({ cobblemon: 1 });
     expect(existsSync(path.join(folder('cobblemon'), 'options.txt'))).toBe(true);

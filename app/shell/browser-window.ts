@@ -333,6 +333,10 @@ export class BrowserShellWindow implements ShellWindow {
     await context.addInitScript(installPageBridge, cfg);
     await context.route(`${APP_ORIGIN}/**`, async (route) => {
       const request = route.request();
+      if (this.opensOtherPage(request)) {
+        await route.abort('blockedbyclient').catch(() => undefined);
+        return;
+      }
       if (this.leavesOwnPage(request)) {
         await this.refuseNavigation(route);
         return;
@@ -357,18 +361,15 @@ export class BrowserShellWindow implements ShellWindow {
         (url) => url.origin !== APP_ORIGIN,
         async (route) => {
           const request = route.request();
-          const frame = request.isNavigationRequest() ? navigationFrame(request) : undefined;
-          // A frame's own navigation goes on; a window the page opened asks before its frame
-          // exists, and it is closed anyway.
-          // The host's own loadPage may go anywhere.
-          const ownLoad = frame === page.mainFrame() && request.url() === this.loadingUrl;
-          if (frame === undefined || ownLoad || (frame !== null && frame !== page.mainFrame())) {
-            await route.fallback().catch(() => undefined);
+          if (this.opensOtherPage(request)) {
+            await route.abort('blockedbyclient').catch(() => undefined);
             return;
           }
-          if (frame === null) {
-            // The first address of a window the page opened: never asked for.
-            await route.abort('blockedbyclient').catch(() => undefined);
+          const frame = request.isNavigationRequest() ? navigationFrame(request) : undefined;
+          // A frame inside the page navigates on its own; the host's own loadPage may go anywhere.
+          const ownLoad = frame === page.mainFrame() && request.url() === this.loadingUrl;
+          if (frame === undefined || ownLoad || frame !== page.mainFrame()) {
+            await route.fallback().catch(() => undefined);
             return;
           }
           await this.refuseNavigation(
@@ -448,6 +449,17 @@ export class BrowserShellWindow implements ShellWindow {
   private ownPageUrl: string | undefined;
   /** The last address the window refused to go to. */
   private refusedUrl: string | undefined;
+
+  /**
+   * The first address of a window the page opened (window.open, a link to a new window): it is
+   * never asked for, whether or not the new page's frame exists yet, since that window is closed
+   * as it appears and must reach nothing before.
+   */
+  private opensOtherPage(request: Request): boolean {
+    if (!this.page || !request.isNavigationRequest()) return false;
+    const frame = navigationFrame(request);
+    return frame === null || frame.page() !== this.page;
+  }
 
   /**
    * A navigation of the top page, started by the page, to another address of the app origin
