@@ -3,7 +3,7 @@
 // the minimum size are checked where it can interfere.
 
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserShellWindow } from '../app/shell/browser-window.js';
 import { type Desktop, hasWindowManager, startDesktop } from './helpers/display.js';
 import { pixelColour, screenshotDisplay } from './helpers/screenshot.js';
@@ -24,6 +24,10 @@ describe.runIf(hasWindowManager())('under a window manager', () => {
   beforeAll(async () => {
     screen = await startDesktop(1024, 700);
     t = await startTestShell({ DISPLAY: screen.display }, { headless: false });
+  });
+
+  // Each test has a window of its own, made hidden as the host makes its windows.
+  beforeEach(async () => {
     win = t.shell.createWindow({
       width: 600,
       height: 400,
@@ -36,18 +40,27 @@ describe.runIf(hasWindowManager())('under a window manager', () => {
     await win.loadPage('pages/bridge.html');
   });
 
+  afterEach(async () => {
+    await win?.closeAndWait();
+  });
+
   afterAll(async () => {
     await t?.close();
     await screen?.close();
   });
 
-  it('keeps a window made hidden out of sight until it is shown, then shows it where asked', async () => {
-    expect(await colourAtWindow('hidden')).not.toBe(PAGE_BACKGROUND);
+  /** Shows the window and waits until it stands where it was asked. */
+  const shown = async () => {
     win.show();
     await waitFor(
       () => win.getBounds(),
       (b) => b.windowState === 'normal' && b.left === 100 && b.top === 100,
     );
+  };
+
+  it('keeps a window made hidden out of sight until it is shown, then shows it where asked', async () => {
+    expect(await colourAtWindow('hidden')).not.toBe(PAGE_BACKGROUND);
+    await shown();
     await waitFor(
       () => colourAtWindow('shown'),
       (colour) => colour === PAGE_BACKGROUND,
@@ -55,6 +68,7 @@ describe.runIf(hasWindowManager())('under a window manager', () => {
   });
 
   it('puts the window back to its minimum size', async () => {
+    await shown();
     const page = pageOf(win);
     const cdp = await page.context().newCDPSession(page);
     const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
@@ -91,6 +105,7 @@ describe.runIf(hasWindowManager())('under a window manager', () => {
   });
 
   it('minimises, hides and shows again in place', async () => {
+    await shown();
     win.minimize();
     await waitFor(
       () => win.getBounds(),
