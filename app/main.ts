@@ -3,8 +3,8 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startHost } from './host/host.js';
-import { isLoopbackUrl } from './host/loopback.js';
-import { readSettings } from './host/settings.js';
+import { isLoopbackUrl } from './node/loopback.js';
+import { readSettings } from './node/settings.js';
 import { createShell } from './shell/index.js';
 
 const settings = readSettings();

@@ -2,7 +2,7 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { shippedManifest } from '../app/host/settings.js';
+import { shippedManifest } from '../app/node/settings.js';
 import { startPingServer } from './ping-server.js';
 import { accountServiceEnv } from './routes/accounts.js';
 import { homeServiceEnv } from './routes/home-services.js';

@@ -2,11 +2,11 @@
 // the player picks the account, or closes the window; the host sees the redirect and the close.
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { AccountRecord } from '../app/bridge/accounts.js';
+import type { AccountRecord } from '../app/common/accounts.js';
+import type { ShellWindow } from '../app/common/shell.js';
 import { MicrosoftAccounts, XSTS_SENTENCES } from '../app/services/accounts/microsoft.js';
 import { readAccountSettings } from '../app/services/accounts/settings.js';
 import type { BrowserShellWindow } from '../app/shell/browser-window.js';
-import type { ShellWindow } from '../app/shell/types.js';
 import { accountServiceEnv, DEMO_MICROSOFT_PLAYER } from '../demo/routes/accounts.js';
 import { type DemoNetwork, startDemoNetwork } from '../demo/server.js';
 import { pageOf, startTestShell, type TestShell, waitFor } from './helpers/shell.js';

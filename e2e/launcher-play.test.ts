@@ -9,7 +9,7 @@ import { mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULTS_APPLIED_PARAM } from '../app/bridge/default-configs.js';
+import { DEFAULTS_APPLIED_PARAM } from '../app/common/default-configs.js';
 import { CRASH_TITLE, REFUSALS } from '../app/panels/home/launch.js';
 import { STATUS } from '../app/panels/home/launch-progress.js';
 import { OPTIMIZED_CHOICE } from '../app/panels/home/optimized-choice.js';

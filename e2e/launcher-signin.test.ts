@@ -10,7 +10,7 @@ import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ACCOUNT_TYPE } from '../app/bridge/accounts.js';
+import { ACCOUNT_TYPE } from '../app/common/accounts.js';
 import { CONSOLE_KEY } from '../app/host/main-window.js';
 import { XSTS_SENTENCES } from '../app/services/accounts/microsoft.js';
 import { remoteConfig } from '../demo/data/network.js';

@@ -5,8 +5,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BridgeHost } from '../app/bridge/host.js';
+import type { ShellWindow } from '../app/common/shell.js';
 import { BRIDGE_BINDING } from '../app/shell/browser-window.js';
-import type { ShellWindow } from '../app/shell/types.js';
 import { pageOf, startTestShell, type TestShell, waitFor } from './helpers/shell.js';
 
 let t: TestShell;

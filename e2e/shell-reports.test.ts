@@ -4,8 +4,8 @@
 
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { KeyInput, ShellWindow } from '../app/common/shell.js';
 import { SHELL_BINDING } from '../app/shell/browser-window.js';
-import type { KeyInput, ShellWindow } from '../app/shell/types.js';
 import { type PageServer, servePage } from './helpers/page-server.js';
 import { pageOf, startTestShell, type TestShell, waitFor } from './helpers/shell.js';
 

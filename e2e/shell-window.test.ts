@@ -4,9 +4,9 @@
 import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ConsoleMessage, KeyInput, ShellWindow, WindowOptions } from '../app/common/shell.js';
 import { APP_ORIGIN } from '../app/shell/app-origin.js';
 import type { BrowserShellWindow } from '../app/shell/browser-window.js';
-import type { ConsoleMessage, KeyInput, ShellWindow, WindowOptions } from '../app/shell/types.js';
 import { hasDisplay } from './helpers/screenshot.js';
 import { fixturesWww, pageOf, startTestShell, type TestShell, waitFor } from './helpers/shell.js';
 

@@ -7,10 +7,10 @@ import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { BridgeHost } from '../app/bridge/host.js';
-import type { HostSettings } from '../app/host/settings.js';
+import type { ShellWindow } from '../app/common/shell.js';
+import type { HostSettings } from '../app/node/settings.js';
 import { netService } from '../app/services/net.js';
 import { storeService } from '../app/services/store/index.js';
-import type { ShellWindow } from '../app/shell/types.js';
 import { type DemoNetwork, startDemoNetwork } from '../demo/server.js';
 import { pageOf, startTestShell, type TestShell } from './helpers/shell.js';
 

@@ -12,7 +12,7 @@ let backgroundModule: string;
 beforeAll(async () => {
   [browser, backgroundModule] = await Promise.all([
     launchBrowser(),
-    bundleModule(['app/utils/background.ts', 'app/bridge/theme.ts'], 'bg'),
+    bundleModule(['app/utils/background.ts', 'app/common/theme.ts'], 'bg'),
   ]);
 });
 

@@ -4,9 +4,9 @@
 // loopback server of the test.
 
 import { fetch as nodeFetch } from 'undici';
-import type { PageBoot } from '../app/bridge/contract.js';
 import { type RawBridge, setBridge } from '../app/bridge/page.js';
-import { shippedManifest } from '../app/host/settings.js';
+import type { PageBoot } from '../app/common/boot.js';
+import { shippedManifest } from '../app/node/settings.js';
 import { serviceBridge } from '../app/services/store/test-support.js';
 import { PANEL_EXIT_MS } from '../app/utils/panel-switch.js';
 import { avatarServiceUrl, emojiServiceUrl, statusServiceUrl } from '../demo/routes/home-services.js';

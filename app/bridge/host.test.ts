@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import type { PageName } from '../common/boot.js';
 import { FakeShell } from '../shell/fake.js';
-import type { PageName } from './contract.js';
 import { BridgeHost } from './host.js';
 
 describe('bridge host', () => {

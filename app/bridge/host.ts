@@ -2,18 +2,18 @@
 // message only from the top frame of one of the shell's own windows, at the app origin, and only
 // a name that the window's page may use. Everything else is dropped and logged.
 
-import type { MessageSource, Shell, ShellWindow } from '../shell/types.js';
+import type { PageName } from '../common/boot.js';
+import { senderText } from '../common/sender-text.js';
+import type { MessageSource, Shell, ShellWindow } from '../common/shell.js';
 import {
   type EventName,
   type Events,
   isAllowed,
   type NotificationName,
   type Notifications,
-  type PageName,
   type RequestName,
   type Requests,
 } from './contract.js';
-import { senderText } from './sender-text.js';
 
 export interface RequestContext {
   window: ShellWindow;

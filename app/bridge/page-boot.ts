@@ -1,4 +1,4 @@
-import { BRIDGE_GLOBAL, type PageBoot } from './contract.js';
+import { BRIDGE_GLOBAL, type PageBoot } from '../common/boot.js';
 
 /** The boot data injected with the bridge (manifest, platform, development flag). */
 export function pageBoot(): PageBoot {

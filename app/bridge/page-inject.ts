@@ -3,8 +3,8 @@
 // know (title, keys, colour scheme, size). It is serialised with Function#toString and run in
 // the page, so it must stay self-contained: no imports, no outside names, plain functions.
 
-import type { KeyPattern } from '../shell/types.js';
-import type { PageBoot } from './contract.js';
+import type { PageBoot } from '../common/boot.js';
+import type { KeyPattern } from '../common/shell.js';
 
 export interface PageInjectConfig {
   boot: PageBoot;

@@ -1,14 +1,14 @@
 // Page side of the bridge: a typed view of the object the shell injects before any page
 // script runs. Page code calls `bridge()`; tests hand it a fake with `setBridge`.
 
-import {
-  BRIDGE_GLOBAL,
-  type EventName,
-  type Events,
-  type NotificationName,
-  type Notifications,
-  type RequestName,
-  type Requests,
+import { BRIDGE_GLOBAL } from '../common/boot.js';
+import type {
+  EventName,
+  Events,
+  NotificationName,
+  Notifications,
+  RequestName,
+  Requests,
 } from './contract.js';
 
 type PayloadArgs<T> = [T] extends [undefined] ? [] : [T];

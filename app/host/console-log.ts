@@ -3,8 +3,9 @@
 // secret redaction first, whatever shape it had.
 
 import { inspect } from 'node:util';
-import type { ConsoleLogEntry, PageName } from '../bridge/contract.js';
-import { redactSecrets, redactText } from './secrets.js';
+import type { ConsoleLogEntry } from '../bridge/contract.js';
+import type { PageName } from '../common/boot.js';
+import { redactSecrets, redactText } from '../node/secrets.js';
 
 export const CONSOLE_LOG_LIMIT = 500;
 /** Source name of lines that name none. */

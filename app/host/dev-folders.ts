@@ -3,7 +3,7 @@
 
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import type { PathName, Shell } from '../shell/types.js';
+import type { PathName, Shell } from '../common/shell.js';
 import type { HostLog } from './window-deps.js';
 
 export const DEV_FOLDERS: Record<PathName, string> = {

@@ -6,6 +6,8 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type DemoNetwork, startDemoNetwork } from '../../demo/server.js';
 import type { ConsoleLogEntry } from '../bridge/contract.js';
+import { forgetSecrets, rememberSecret } from '../node/secrets.js';
+import { type HostSettings, shippedManifest } from '../node/settings.js';
 import { gameFilesService } from '../services/game-files/index.js';
 import { modJar } from '../services/game-files/test-zip.js';
 import type { PageServices } from '../services/index.js';
@@ -14,8 +16,6 @@ import { LAUNCHER_PAGE_SOURCE } from './console-log.js';
 import { type Host, type HostOptions, startHost } from './host.js';
 import { CONSOLE_KEY } from './main-window.js';
 import type { RpcClient } from './presence.js';
-import { forgetSecrets, rememberSecret } from './secrets.js';
-import { type HostSettings, shippedManifest } from './settings.js';
 import { TRAY_OPEN_LABEL, TRAY_QUIT_LABEL } from './tray.js';
 
 /** An in-memory chat client: ready at once, records what the presence asked. */

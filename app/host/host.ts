@@ -3,15 +3,15 @@
 
 import path from 'node:path';
 import { BridgeHost } from '../bridge/host.js';
+import type { Shell, Tray } from '../common/shell.js';
+import type { HostSettings } from '../node/settings.js';
 import type { ServiceDeps } from '../services/deps.js';
 import { type PageServices, registerPageServices } from '../services/index.js';
-import type { Shell, Tray } from '../shell/types.js';
 import { pageSource } from './console-log.js';
 import { applyDevFolders } from './dev-folders.js';
 import { MainWindow, usable } from './main-window.js';
 import { registerPageMessages } from './messages.js';
 import { Presence, type RpcClient } from './presence.js';
-import type { HostSettings } from './settings.js';
 import { UpdateWindow } from './splash-window.js';
 import { createLauncherTray } from './tray.js';
 import { registerUpdater } from './update-messages.js';

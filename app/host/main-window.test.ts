@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { BridgeHost } from '../bridge/host.js';
+import { forgetSecrets, rememberSecret } from '../node/secrets.js';
+import { shippedManifest } from '../node/settings.js';
 import { FakeShell, type FakeWindow } from '../shell/fake.js';
 import { CONSOLE_LOG_LIMIT, DEFAULT_SOURCE, LAUNCHER_PAGE_SOURCE } from './console-log.js';
 import { CONSOLE_KEY, hostKeys, MainWindow } from './main-window.js';
-import { forgetSecrets, rememberSecret } from './secrets.js';
-import { shippedManifest } from './settings.js';
 import { SPLASH_TITLE, UpdateWindow } from './splash-window.js';
 
 function setup(platform: NodeJS.Platform = 'linux', dev = false) {

@@ -3,10 +3,10 @@
 // window, which gets the whole buffer and then each new line. When the main window goes, the
 // console goes with it and the application ends.
 
-import { FRAMELESS_PLATFORM } from '../bridge/contract.js';
-import type { ConsoleMessage, KeyInput, KeyPattern, ShellWindow, WindowOptions } from '../shell/types.js';
+import { FRAMELESS_PLATFORM } from '../common/boot.js';
+import type { ConsoleMessage, KeyInput, KeyPattern, ShellWindow, WindowOptions } from '../common/shell.js';
+import { failureText } from '../node/failure-text.js';
 import { ConsoleLog, DEFAULT_SOURCE, LAUNCHER_PAGE_SOURCE } from './console-log.js';
-import { failureText } from './failure-text.js';
 import { type WindowDeps, windowIcon } from './window-deps.js';
 
 /**

@@ -5,9 +5,9 @@
 import os from 'node:os';
 import type { ProgressReport } from '../bridge/contract.js';
 import type { BridgeHost } from '../bridge/host.js';
-import { isDarkTheme } from '../bridge/theme.js';
-import { isInsideReal } from '../services/game-files/folders.js';
-import type { Shell, ShellWindow } from '../shell/types.js';
+import type { Shell, ShellWindow } from '../common/shell.js';
+import { isDarkTheme } from '../common/theme.js';
+import { isInsideReal } from '../node/inside.js';
 import { usable } from './main-window.js';
 import type { HostLog } from './window-deps.js';
 

@@ -1,8 +1,8 @@
 // The small start-up window: the splash page checks for updates and maintenance in it, and it
 // closes when its page asks (after the hand-over to the main window, or after a countdown).
 
-import type { ShellWindow } from '../shell/types.js';
-import { failureText } from './failure-text.js';
+import type { ShellWindow } from '../common/shell.js';
+import { failureText } from '../node/failure-text.js';
 import { type WindowDeps, windowIcon } from './window-deps.js';
 
 export const SPLASH_TITLE = 'Orvane Network — comprobando si hay una actualización disponible';

@@ -1,7 +1,7 @@
 // The tray icon: reopens the launcher (the way back to a hidden main window while a game runs,
 // and on macOS after the last window closed) and quits it.
 
-import type { Shell, Tray } from '../shell/types.js';
+import type { Shell, Tray } from '../common/shell.js';
 import { PRESENCE_CAPTION } from './presence.js';
 import { windowIcon } from './window-deps.js';
 

@@ -4,7 +4,7 @@
 
 import type { BridgeError } from '../bridge/contract.js';
 import type { BridgeHost } from '../bridge/host.js';
-import { failureText } from './failure-text.js';
+import { failureText } from '../node/failure-text.js';
 import { usable } from './main-window.js';
 import type { WindowModule } from './messages.js';
 import type { SelfUpdater } from './updater.js';

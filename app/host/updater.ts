@@ -13,8 +13,8 @@ import os from 'node:os';
 import path from 'node:path';
 import semver from 'semver';
 import { parse as parseYaml } from 'yaml';
-import { followRedirects, readLimited } from '../services/net.js';
-import { isSecureTransport } from './loopback.js';
+import { followRedirects, readLimited } from '../node/http.js';
+import { isSecureTransport } from '../node/loopback.js';
 
 export interface UpdateFile {
   url: string;

@@ -2,11 +2,11 @@
 // pictures are. Handed in rather than imported so tests run them over the in-memory shell.
 
 import path from 'node:path';
-import type { AppManifest } from '../bridge/contract.js';
 import type { BridgeHost } from '../bridge/host.js';
-import type { Shell } from '../shell/types.js';
+import type { AppManifest } from '../common/boot.js';
+import type { Shell } from '../common/shell.js';
+import { redactText } from '../node/secrets.js';
 import { messageText } from './console-log.js';
-import { redactText } from './secrets.js';
 
 export interface HostLog {
   info(line: string): void;

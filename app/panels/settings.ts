@@ -3,8 +3,8 @@
 // written at once into the client record, through `changeClientConfig`, so a change made here
 // never undoes one that another panel made in between; the launch reads the record again.
 
-import { MAX_SIMULTANEOUS_DOWNLOADS } from '../bridge/launch-options.js';
 import { bridge } from '../bridge/page.js';
+import { MAX_SIMULTANEOUS_DOWNLOADS } from '../common/launch-options.js';
 import { type AccountRecord, describeAccount, sameAccountId } from '../utils/account-record.js';
 import { accountSelect } from '../utils/accounts.js';
 import {

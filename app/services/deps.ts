@@ -1,10 +1,10 @@
 // What every page service is made with. Its own module, so a service never imports the
 // registry that imports it.
 
-import type { PageName } from '../bridge/contract.js';
 import type { BridgeHost } from '../bridge/host.js';
-import type { HostSettings } from '../host/settings.js';
-import type { Shell } from '../shell/types.js';
+import type { PageName } from '../common/boot.js';
+import type { Shell } from '../common/shell.js';
+import type { HostSettings } from '../node/settings.js';
 
 /** The kinds of line a service writes; the console window shows each in its own colour. */
 export type LogLevel = 'info' | 'warn' | 'error';

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DemoNetwork, sendText, startDemoNetwork } from '../../demo/server.js';
-import { netGet, readLimited } from './net.js';
+import { readLimited } from '../node/http.js';
+import { netGet } from './net.js';
 
 let net: DemoNetwork;
 

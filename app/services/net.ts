@@ -4,6 +4,7 @@
 
 import { NET_TOO_LARGE, type NetAnswer, type NetFailure } from '../bridge/contract.js';
 import type { RequestHandlers } from '../bridge/host.js';
+import { readLimited } from '../node/http.js';
 import type { ServiceDeps } from './deps.js';
 
 export const DEFAULT_TIMEOUT_MS = 10_000;
@@ -18,59 +19,6 @@ function failure(code: string, message: string): NetFailure {
 function clampTimeout(value: unknown): number {
   const ms = typeof value === 'number' && Number.isFinite(value) ? value : DEFAULT_TIMEOUT_MS;
   return Math.min(Math.max(Math.round(ms), 1), MAX_TIMEOUT_MS);
-}
-
-export const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
-export const MAX_REDIRECTS = 5;
-
-interface Answer {
-  status: number;
-  headers: { get(name: string): string | null };
-  body?: { cancel(): Promise<void> } | null;
-}
-
-/**
- * One request, its redirects followed one at a time and at most `MAX_REDIRECTS`: `ask` gets
- * each address only after `check` has passed it (and may refuse it by throwing), so nothing is
- * requested from an address the caller would not ask itself.
- */
-export async function followRedirects<A extends Answer>(
-  first: URL,
-  check: (url: URL) => URL,
-  ask: (url: URL) => Promise<A>,
-  tooMany: string,
-): Promise<A> {
-  let url = check(first);
-  for (let hop = 0; ; hop++) {
-    const answer = await ask(url);
-    const location = answer.headers.get('location');
-    if (!REDIRECT_STATUSES.has(answer.status) || !location) return answer;
-    await answer.body?.cancel().catch(() => {});
-    if (hop >= MAX_REDIRECTS) throw new Error(tooMany);
-    url = check(new URL(location, url));
-  }
-}
-
-/** The whole body, or null as soon as it grows past `limit` bytes (the rest is not read). */
-export async function readLimited(
-  body: ReadableStream<Uint8Array> | null,
-  limit: number,
-): Promise<Buffer<ArrayBuffer> | null> {
-  if (!body) return Buffer.alloc(0);
-  const reader = body.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > limit) {
-      await reader.cancel().catch(() => {});
-      return null;
-    }
-    chunks.push(value);
-  }
-  return Buffer.concat(chunks) as Buffer<ArrayBuffer>;
 }
 
 async function readText(res: Response): Promise<string> {

@@ -6,10 +6,10 @@
 import { isIP } from 'node:net';
 import { Agent, fetch as undiciFetch } from 'undici';
 import type { RequestHandlers } from '../bridge/host.js';
-import { isLoopbackUrl } from '../host/loopback.js';
+import { followRedirects, readLimited } from '../node/http.js';
+import { isLoopbackUrl } from '../node/loopback.js';
 import { guardedLookup, LocalAddressError, refusal } from './address-range.js';
 import type { ServiceDeps } from './deps.js';
-import { followRedirects, readLimited } from './net.js';
 
 export const PICTURE_TIMEOUT_MS = 10_000;
 /** Skins are a few kilobytes; anything this large is not one. */

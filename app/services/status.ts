@@ -4,7 +4,7 @@
 
 import net from 'node:net';
 import type { RequestHandlers } from '../bridge/host.js';
-import type { ServerStatus, ServerStatusArg } from '../bridge/server-status.js';
+import type { ServerStatus, ServerStatusArg } from '../common/server-status.js';
 import type { ServiceDeps } from './deps.js';
 
 export const DEFAULT_GAME_PORT = 25565;

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { processes } from '../../e2e/helpers/processes.js';
-import type { PageBoot } from '../bridge/contract.js';
+import type { PageBoot } from '../common/boot.js';
 import { createBrowserShell } from './browser-shell.js';
 
 const boot: PageBoot = {

@@ -4,15 +4,7 @@
 import { EventEmitter } from 'node:events';
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import type { PageBoot } from '../bridge/contract.js';
-import { APP_ORIGIN } from './app-origin.js';
-import { BROWSER_START_TIMEOUT_MS, BrowserShellWindow, type WindowHost } from './browser-window.js';
-import { platformPrefersDark } from './dark-mode.js';
-import { findBrowser } from './find-browser.js';
-import { InstanceLock } from './instance-lock.js';
-import { openExternal, openPath } from './open-external.js';
-import { defaultAppDataPath, defaultCachePath, defaultUserDataPath } from './paths.js';
-import { ShellTray } from './tray.js';
+import type { PageBoot } from '../common/boot.js';
 import type {
   MessageHandler,
   PathName,
@@ -22,7 +14,15 @@ import type {
   Tray,
   TrayOptions,
   WindowOptions,
-} from './types.js';
+} from '../common/shell.js';
+import { APP_ORIGIN } from './app-origin.js';
+import { BROWSER_START_TIMEOUT_MS, BrowserShellWindow, type WindowHost } from './browser-window.js';
+import { platformPrefersDark } from './dark-mode.js';
+import { findBrowser } from './find-browser.js';
+import { InstanceLock } from './instance-lock.js';
+import { openExternal, openPath } from './open-external.js';
+import { defaultAppDataPath, defaultCachePath, defaultUserDataPath } from './paths.js';
+import { ShellTray } from './tray.js';
 
 const QUIT_WAIT_MS = 10_000;
 

@@ -27,11 +27,9 @@ import {
   type Request,
   type Route,
 } from 'playwright-core';
-import { BRIDGE_GLOBAL, type PageBoot } from '../bridge/contract.js';
 import { type InvokeEnvelope, installPageBridge, type PageInjectConfig } from '../bridge/page-inject.js';
-import { senderText } from '../bridge/sender-text.js';
-import { APP_ORIGIN, contentType, serveAppRequest } from './app-origin.js';
-import { browserArgs, IGNORED_DRIVER_ARGS, prepareProfile, windowBackground } from './browser-args.js';
+import { BRIDGE_GLOBAL, type PageBoot } from '../common/boot.js';
+import { senderText } from '../common/sender-text.js';
 import type {
   ConsoleMessage,
   KeyInput,
@@ -39,7 +37,9 @@ import type {
   ShellWindow,
   WindowEvents,
   WindowOptions,
-} from './types.js';
+} from '../common/shell.js';
+import { APP_ORIGIN, contentType, serveAppRequest } from './app-origin.js';
+import { browserArgs, IGNORED_DRIVER_ARGS, prepareProfile, windowBackground } from './browser-args.js';
 
 /** Who called a binding, as playwright-core reports it. */
 interface BindingSource {

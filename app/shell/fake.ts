@@ -17,7 +17,7 @@ import type {
   TrayOptions,
   WindowEvents,
   WindowOptions,
-} from './types.js';
+} from '../common/shell.js';
 
 export const FAKE_APP_ORIGIN = 'https://app.orvane.invalid';
 

@@ -1,7 +1,7 @@
 // The shell the real application runs on.
 
+import type { Shell } from '../common/shell.js';
 import { type BrowserShellOptions, createBrowserShell } from './browser-shell.js';
-import type { Shell } from './types.js';
 
 export type ShellSettings = BrowserShellOptions;
 

@@ -7,7 +7,7 @@ import type { ChildProcess } from 'node:child_process';
 import { chmodSync, copyFileSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import type { Tray, TrayOptions } from './types.js';
+import type { Tray, TrayOptions } from '../common/shell.js';
 
 interface SysTrayItem {
   title: string;

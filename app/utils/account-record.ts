@@ -1,12 +1,12 @@
 // The signed-in account as the pages keep it: one row of the `accounts` table. The account
 // services in the host make the record; the store adds `ID`; the sign-in panel adds
 // `microsoftMode`. Everything else is stored exactly as the services returned it; the shapes
-// are the account services' own (app/bridge/accounts.ts), shared with the host.
+// are the account services' own (app/common/accounts.ts), shared with the host.
 //
 // Tokens live in this record but never leave it: log lines and popups name an account by its
 // `ID`, kind, name and `uuid` only (see `describeAccount`).
 
-import { ACCOUNT_TYPE } from '../bridge/accounts.js';
+import { ACCOUNT_TYPE } from '../common/accounts.js';
 
 export type {
   AccountFailure,
@@ -15,7 +15,7 @@ export type {
   AccountResult,
   AccountSkin,
   SiteSignInResult,
-} from '../bridge/accounts.js';
+} from '../common/accounts.js';
 
 export const MICROSOFT_TYPE = ACCOUNT_TYPE.microsoft;
 /** The network web site's accounts. */

@@ -2,17 +2,17 @@
 // the network work (and keeps the tokens out of its logs); these are the calls the sign-in
 // panel, the account refresh at start and the launch make.
 
+import { bridge } from '../bridge/page.js';
 import type {
   AccountFailure,
   AccountInput,
   AccountRecord,
   AccountResult,
   SiteSignInResult,
-} from '../bridge/accounts.js';
-import { bridge } from '../bridge/page.js';
-import type { ServerStatus, ServerStatusArg } from '../bridge/server-status.js';
+} from '../common/accounts.js';
+import type { ServerStatus, ServerStatusArg } from '../common/server-status.js';
 
-export { ACCOUNT_TYPE } from '../bridge/accounts.js';
+export { ACCOUNT_TYPE } from '../common/accounts.js';
 export type { AccountFailure, AccountResult, ServerStatus, SiteSignInResult };
 
 /**

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setBridge } from '../bridge/page.js';
-import { DEFAULT_THEME, THEME_DARK, THEME_LIGHT } from '../bridge/theme.js';
+import { DEFAULT_THEME, THEME_DARK, THEME_LIGHT } from '../common/theme.js';
 import {
   drawFrame,
   type FieldParams,

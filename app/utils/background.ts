@@ -7,7 +7,7 @@
 // its alpha changes (at creation and when it re-enters at the bottom).
 
 import { bridge } from '../bridge/page.js';
-import { DEFAULT_THEME } from '../bridge/theme.js';
+import { DEFAULT_THEME } from '../common/theme.js';
 import { database } from './database.js';
 
 /** Class lists written to the body; each selects a class set of the theme style sheet. */

@@ -4,7 +4,7 @@
 // everything first and then adds only a fixed set of elements whose attributes never take
 // anything from the text.
 
-import { BRIDGE_GLOBAL, type PageBoot } from '../bridge/contract.js';
+import { BRIDGE_GLOBAL, type PageBoot } from '../common/boot.js';
 
 /** The news service's stand-in picture for items that have none of their own. */
 export const DEFAULT_IMAGE = 'https://orvane.net/assets/news/default.png';

@@ -3,7 +3,7 @@
 // step, so two panels changing different keys at the same time both keep their change.
 
 import { bridge } from '../bridge/page.js';
-import { DEFAULT_THEME } from '../bridge/theme.js';
+import { DEFAULT_THEME } from '../common/theme.js';
 import { changeRecord, database } from './database.js';
 
 export const CONFIG_TABLE = 'configClient';

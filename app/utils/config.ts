@@ -4,9 +4,10 @@
 // `ConfigError` instead of a page that waits for ever. Nothing is cached: every call asks anew.
 
 import { xml2js } from 'xml-js';
-import { type AppManifest, isNetFailure, type NetAnswer, type NetFailure } from '../bridge/contract.js';
+import { isNetFailure, type NetAnswer, type NetFailure } from '../bridge/contract.js';
 import { bridge } from '../bridge/page.js';
 import { pageBoot } from '../bridge/page-boot.js';
+import type { AppManifest } from '../common/boot.js';
 import { type InstanceRecord, instanceKeyOrder, normaliseInstance } from './instance-record.js';
 
 export const CONFIG_PATH = '/launcher/config-launcher/config.json';

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setBridge } from '../bridge/page.js';
-import { DEFAULT_THEME } from '../bridge/theme.js';
+import { DEFAULT_THEME } from '../common/theme.js';
 import { databaseFile } from '../services/store/paths.js';
 import { type ServiceBridge, serviceBridge } from '../services/store/test-support.js';
 import {

@@ -11,7 +11,7 @@
 
 import type { ServerAddress } from './status.js';
 
-export { NO_LOADER } from '../bridge/loader.js';
+export { NO_LOADER } from '../common/loader.js';
 
 export type { ServerAddress };
 

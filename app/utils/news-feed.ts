@@ -2,9 +2,10 @@
 // its address, its time limit and the panel's refresh period (host settings that come with the
 // page's boot data), and one request that yields the parsed answer or fails with a clear reason.
 
-import { isNetFailure, NET_TOO_LARGE, type PageBoot } from '../bridge/contract.js';
+import { isNetFailure, NET_TOO_LARGE } from '../bridge/contract.js';
 import { bridge } from '../bridge/page.js';
 import { pageBoot } from '../bridge/page-boot.js';
+import type { PageBoot } from '../common/boot.js';
 import { httpAddress } from './css-url.js';
 
 /** Where the feed lives on the network's web server when no setting names another address. */

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setBridge } from '../bridge/page.js';
-import type { ServerStatus } from '../bridge/server-status.js';
+import type { ServerStatus } from '../common/server-status.js';
 import { STATUS_OFF_CLASS, STATUS_TEXT, setStatus, setStatusQuery, statusPort } from './status.js';
 
 const LINE = `

@@ -2,7 +2,7 @@
 // players it has. Every element is optional, so any panel may call `setStatus`; the elements
 // are looked up anew on each call.
 
-import type { ServerStatus } from '../bridge/server-status.js';
+import type { ServerStatus } from '../common/server-status.js';
 import { queryServerStatus } from './accounts-client.js';
 
 /** The game server of an instance, as the instance list gives it. */

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BRIDGE_GLOBAL } from '../bridge/contract.js';
+import { BRIDGE_GLOBAL } from '../common/boot.js';
 
 const manifest = {
   name: 'orvanemc-launcher',

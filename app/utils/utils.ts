@@ -1,9 +1,9 @@
 // The one module the page scripts share: the page services in one place, the panel switch
 // and the application-data folder query. Each window's page loads its own copy.
 
-import type { AppManifest } from '../bridge/contract.js';
 import { bridge } from '../bridge/page.js';
 import { pageBoot } from '../bridge/page-boot.js';
+import type { AppManifest } from '../common/boot.js';
 import { accountSelect, addAccount, watchAccountChanges } from './accounts.js';
 import { setBackground, setBackgroundAnimated } from './background.js';
 import { config } from './config.js';

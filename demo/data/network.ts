@@ -4,7 +4,7 @@
 // `defaultConfigs`, `defaultConfigsVersion`); app/utils/instance-record.ts also reads the
 // older `default` and `optimized`.
 
-import { NO_LOADER } from '../../app/bridge/loader.js';
+import { NO_LOADER } from '../../app/common/loader.js';
 
 export const GAME_VERSION = '1.21.1';
 export const FABRIC_VERSION = '0.16.5';

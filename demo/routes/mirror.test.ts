@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULTS_APPLIED_QUERY } from '../../app/bridge/default-configs.js';
+import { DEFAULTS_APPLIED_QUERY } from '../../app/common/default-configs.js';
 import { instanceList } from '../data/network.js';
 import { type DemoNetwork, startDemoNetwork } from '../server.js';
 

@@ -20,7 +20,7 @@
 import { createReadStream } from 'node:fs';
 import type http from 'node:http';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { DEFAULTS_APPLIED_PARAM } from '../../app/bridge/default-configs.js';
+import { DEFAULTS_APPLIED_PARAM } from '../../app/common/default-configs.js';
 import { sendJson } from '../http.js';
 import { mirrorContent } from '../mirror/content.js';
 import {

@@ -5,10 +5,10 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { PageBoot } from '../../app/bridge/contract.js';
+import type { PageBoot } from '../../app/common/boot.js';
+import type { ShellWindow } from '../../app/common/shell.js';
 import { type BrowserShell, createBrowserShell } from '../../app/shell/browser-shell.js';
 import type { BrowserShellWindow } from '../../app/shell/browser-window.js';
-import type { ShellWindow } from '../../app/shell/types.js';
 
 export const fixturesWww = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'fixtures', 'www');
 

@@ -2,9 +2,9 @@
 // host draws none, the remote configuration, the first-run client configuration, the five
 // panels and, last, the account refresh, which decides the first panel the player sees.
 
-import { FRAMELESS_PLATFORM } from '../../bridge/contract.js';
 import { bridge } from '../../bridge/page.js';
 import { pageBoot } from '../../bridge/page-boot.js';
+import { FRAMELESS_PLATFORM } from '../../common/boot.js';
 import { setBackground } from '../../utils/background.js';
 import { initConfigClient } from '../../utils/client-config.js';
 import {

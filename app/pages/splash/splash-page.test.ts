@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setBridge } from '../../bridge/page.js';
-import { DEFAULT_THEME } from '../../bridge/theme.js';
+import { DEFAULT_THEME } from '../../common/theme.js';
 import { FakeBridge, type RequestAnswer } from '../testing/fake-bridge.js';
 import {
   CONFIG_TIMEOUT_MS,

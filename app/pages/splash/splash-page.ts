@@ -3,7 +3,7 @@
 // the host; with no window left the host's own last-window rule decides what happens next.
 
 import { bridge } from '../../bridge/page.js';
-import { DEFAULT_THEME } from '../../bridge/theme.js';
+import { DEFAULT_THEME } from '../../common/theme.js';
 import { maintenanceMarkup } from './maintenance.js';
 import {
   findInstallerRun,

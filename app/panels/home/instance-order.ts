@@ -2,7 +2,7 @@
 // order), for the default choice and the start-up prompt. The picker uses the display order that
 // the instances panel shares (`displayOrder`).
 
-import { NO_LOADER } from '../../bridge/loader.js';
+import { NO_LOADER } from '../../common/loader.js';
 import {
   type InstanceRecord,
   instanceOrder,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULTS_APPLIED_QUERY } from '../../bridge/default-configs.js';
-import { NO_LOADER } from '../../bridge/loader.js';
+import { DEFAULTS_APPLIED_QUERY } from '../../common/default-configs.js';
+import { NO_LOADER } from '../../common/loader.js';
 import type { AccountRecord } from '../../utils/account-record.js';
 import {
   CLOSE_LAUNCHER,

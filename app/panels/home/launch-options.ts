@@ -3,10 +3,10 @@
 // whether the instance's default files were applied already (then the file list is asked for
 // without them).
 
-import { DEFAULTS_APPLIED_QUERY } from '../../bridge/default-configs.js';
-import { gameDataPath, INSTANCES_FOLDER, joinFolder } from '../../bridge/game-folder.js';
-import type { LaunchOptions } from '../../bridge/launch-options.js';
-import { NO_LOADER } from '../../bridge/loader.js';
+import { DEFAULTS_APPLIED_QUERY } from '../../common/default-configs.js';
+import { gameDataPath, INSTANCES_FOLDER, joinFolder } from '../../common/game-folder.js';
+import type { LaunchOptions } from '../../common/launch-options.js';
+import { NO_LOADER } from '../../common/loader.js';
 import type { AccountRecord } from '../../utils/account-record.js';
 import { type ClientConfig, defaultClientConfig } from '../../utils/client-config.js';
 import type { InstanceRecord } from '../../utils/instance-record.js';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { BRIDGE_GLOBAL } from '../../bridge/contract.js';
+import { BRIDGE_GLOBAL } from '../../common/boot.js';
 import {
   avatarBaseUrl,
   DEFAULT_AVATAR_URL,

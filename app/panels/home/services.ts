@@ -2,7 +2,7 @@
 // boot data (ORVANE_AVATAR_URL, ORVANE_STATUS_URL, ORVANE_PLAYER_COUNT_MS). Only http(s)
 // addresses are taken; anything else falls back to the public service.
 
-import { BRIDGE_GLOBAL, type PageBoot } from '../../bridge/contract.js';
+import { BRIDGE_GLOBAL, type PageBoot } from '../../common/boot.js';
 import { httpAddress } from '../../utils/css-url.js';
 
 /** Head pictures by player name: the name follows the address. */

@@ -1,7 +1,7 @@
 // The one way the account services reach the network: a `fetch` with a time-out that only goes
 // to addresses it was given, and failures that say whether anything answered.
 
-import type { AccountFailure, FailureReason, MicrosoftStep } from '../../bridge/accounts.js';
+import type { AccountFailure, FailureReason, MicrosoftStep } from '../../common/accounts.js';
 import { safeServiceUrl } from './settings.js';
 
 /** A failure with the sentence the player sees and why it happened. */

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accountServiceEnv, DEMO_SITE_ACCOUNTS } from '../../../demo/routes/accounts.js';
 import { type DemoNetwork, startDemoNetwork } from '../../../demo/server.js';
-import type { AccountRecord } from '../../bridge/accounts.js';
 import { BridgeHost } from '../../bridge/host.js';
-import { redactText } from '../../host/secrets.js';
-import { readSettings } from '../../host/settings.js';
+import type { AccountRecord } from '../../common/accounts.js';
+import { redactText } from '../../node/secrets.js';
+import { readSettings } from '../../node/settings.js';
 import { FakeShell } from '../../shell/fake.js';
 import { statusServices } from '../status.js';
 import { accountServices } from './index.js';

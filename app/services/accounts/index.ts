@@ -2,9 +2,9 @@
 // web site's accounts and offline names. Every answer is a record or a failure result; only the
 // sign-in window rejects, with the failing step's sentence.
 
-import type { AccountInput } from '../../bridge/accounts.js';
 import type { RequestHandlers } from '../../bridge/host.js';
-import { rememberAccountSecrets } from '../../host/secrets.js';
+import type { AccountInput } from '../../common/accounts.js';
+import { rememberAccountSecrets } from '../../node/secrets.js';
 import type { ServiceDeps } from '../deps.js';
 import { MicrosoftAccounts } from './microsoft.js';
 import { offlineRefresh, offlineSignIn } from './offline.js';

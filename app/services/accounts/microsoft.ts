@@ -11,10 +11,10 @@ import {
   type AccountResult,
   type FailureReason,
   type MicrosoftStep,
-} from '../../bridge/accounts.js';
-import { isSecureTransport } from '../../host/loopback.js';
-import { rememberAccountSecrets } from '../../host/secrets.js';
-import type { Shell, ShellWindow } from '../../shell/types.js';
+} from '../../common/accounts.js';
+import type { Shell, ShellWindow } from '../../common/shell.js';
+import { isSecureTransport } from '../../node/loopback.js';
+import { rememberAccountSecrets } from '../../node/secrets.js';
 import {
   AccountError,
   type FetchTrace,

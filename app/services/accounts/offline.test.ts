@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AccountFailure, AccountRecord } from '../../bridge/accounts.js';
+import type { AccountFailure, AccountRecord } from '../../common/accounts.js';
 import { offlineRefresh, offlineSignIn } from './offline.js';
 
 describe('offline sign-in', () => {

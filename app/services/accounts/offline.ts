@@ -9,8 +9,8 @@ import {
   type AccountInput,
   type AccountRecord,
   type AccountResult,
-} from '../../bridge/accounts.js';
-import { rememberAccountSecrets } from '../../host/secrets.js';
+} from '../../common/accounts.js';
+import { rememberAccountSecrets } from '../../node/secrets.js';
 import { AccountError, toFailure } from './http.js';
 
 export const OFFLINE_NAME_MIN = 3;

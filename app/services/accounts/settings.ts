@@ -1,7 +1,7 @@
 // Where the account services go. Every address is a setting with the public service as its
 // default, so tests and the demo point the whole chain at loopback fakes.
 
-import { isSecureTransport } from '../../host/loopback.js';
+import { isSecureTransport } from '../../node/loopback.js';
 
 export interface AccountSettings {
   /** Microsoft's authorisation page, shown in the sign-in window. */

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_SITE_ACCOUNTS } from '../../../demo/routes/accounts.js';
 import { type DemoNetwork, startDemoNetwork } from '../../../demo/server.js';
-import type { AccountFailure, AccountRecord } from '../../bridge/accounts.js';
+import type { AccountFailure, AccountRecord } from '../../common/accounts.js';
 import { SiteAccounts } from './site.js';
 
 let net: DemoNetwork;

@@ -10,8 +10,8 @@ import {
   type AccountResult,
   type SiteSignInArg,
   type SiteSignInResult,
-} from '../../bridge/accounts.js';
-import { rememberAccountSecrets, rememberSecret } from '../../host/secrets.js';
+} from '../../common/accounts.js';
+import { rememberAccountSecrets, rememberSecret } from '../../node/secrets.js';
 import {
   AccountError,
   isNoAnswer,

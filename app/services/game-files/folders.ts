@@ -2,7 +2,6 @@
 // them onto its own application-data folder once each name passed `isSafeSegment`, so no name a
 // page sends can reach a folder outside the game's.
 
-import { lstat, realpath } from 'node:fs/promises';
 import path from 'node:path';
 import {
   gameDataPath,
@@ -12,8 +11,7 @@ import {
   isSafeSegment,
   MODS_FOLDER,
   UNDOTTED_PLATFORM,
-} from '../../bridge/game-folder.js';
-import { isWithin } from '../launcher/paths.js';
+} from '../../common/game-folder.js';
 
 export class FolderNameError extends Error {}
 
@@ -63,31 +61,4 @@ export function isGameDataFolder(
   const name = path.basename(full);
   const data = platform === UNDOTTED_PLATFORM ? name : name.startsWith('.') ? name.slice(1) : null;
   return data !== null && isSafeSegment(data) && gameFolderName(data, platform) === name;
-}
-
-/**
- * Where `target` really is, links resolved. A path that does not exist yet is its nearest
- * existing folder, resolved, with the rest joined on, so a link above it still counts; a
- * dangling link gives null, since what it will lead to once made cannot be known.
- */
-async function realLocation(target: string): Promise<string | null> {
-  const full = path.resolve(target);
-  try {
-    return await realpath(full);
-  } catch {
-    // Something is there that cannot be followed: a dangling link.
-    if (await lstat(full).catch(() => null)) return null;
-    const parent = path.dirname(full);
-    if (parent === full) return full;
-    const realParent = await realLocation(parent);
-    return realParent === null ? null : path.join(realParent, path.basename(full));
-  }
-}
-
-/** Whether `folder` is one of `roots` or lies inside one, links resolved, so a link inside a root cannot lead out of it. */
-export async function isInsideReal(folder: string, roots: readonly string[]): Promise<boolean> {
-  const full = await realLocation(folder);
-  if (full === null) return false;
-  const realRoots = await Promise.all(roots.map(realLocation));
-  return realRoots.some((root) => root !== null && isWithin(root, full));
 }

@@ -8,8 +8,8 @@
 
 import { lstat, readdir, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
+import { isInsideReal } from '../../node/inside.js';
 import type { ServiceLog } from '../deps.js';
-import { isInsideReal } from './folders.js';
 import { writeAtomically } from './write-atomically.js';
 
 /** The system variable naming the folder that holds the old game folder. */

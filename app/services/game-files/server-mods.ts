@@ -9,7 +9,7 @@
 
 import { lstat, readdir, readFile, rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
-import { MODS_FOLDER } from '../../bridge/game-folder.js';
+import { MODS_FOLDER } from '../../common/game-folder.js';
 import type { ServiceLog } from '../deps.js';
 import { FolderLocks, ignoresCase } from '../launcher/folder-lock.js';
 import { isIgnored } from '../launcher/paths.js';

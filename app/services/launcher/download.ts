@@ -7,7 +7,7 @@ import { setMaxListeners } from 'node:events';
 import { chmod, mkdir, open, readdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { Dispatcher } from 'undici';
-import { MAX_REDIRECTS, REDIRECT_STATUSES } from '../net.js';
+import { MAX_REDIRECTS, REDIRECT_STATUSES } from '../../node/http.js';
 import { isDiskFull } from './disk-full.js';
 import { RefusedHostError } from './network.js';
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { forgetSecrets, rememberSecret } from '../../host/secrets.js';
+import { forgetSecrets, rememberSecret } from '../../node/secrets.js';
 import { LaunchEvents, ProgressReporter } from './events.js';
 
 const tick = () => new Promise((resolve) => setImmediate(resolve));

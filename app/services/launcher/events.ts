@@ -2,7 +2,7 @@
 // subscribes right after starting misses nothing; close comes exactly once, error at most once,
 // and nothing follows either. Every payload is masked for account tokens before it leaves.
 
-import { redactSecrets } from '../../host/secrets.js';
+import { redactSecrets } from '../../node/secrets.js';
 
 export const LAUNCH_EVENTS = [
   'progress',

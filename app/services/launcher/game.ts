@@ -8,7 +8,7 @@ import path from 'node:path';
 import { MinecraftFolder, type ResolvedVersion, Version } from '@xmcl/core';
 import { getVersionList, installFabric } from '@xmcl/installer';
 import type { Dispatcher } from 'undici';
-import { failureText } from '../../host/failure-text.js';
+import { failureText } from '../../node/failure-text.js';
 import { isDiskFull } from './disk-full.js';
 import { type DownloadJob, downloadAll } from './download.js';
 import type { NormalizedOptions } from './options.js';

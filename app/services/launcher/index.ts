@@ -3,9 +3,10 @@
 // ends its attempts: downloads stop and a game that has not started does not start.
 
 import type { RequestHandlers } from '../../bridge/host.js';
-import type { ShellWindow } from '../../shell/types.js';
+import type { ShellWindow } from '../../common/shell.js';
+import { isInsideReal } from '../../node/inside.js';
 import type { ServiceDeps } from '../deps.js';
-import { isGameDataFolder, isInsideReal } from '../game-files/folders.js';
+import { isGameDataFolder } from '../game-files/folders.js';
 import { LAUNCH_EVENTS } from './events.js';
 import { GameLauncher } from './launcher.js';
 import { type LauncherSettings, readLauncherSettings } from './settings.js';

@@ -3,8 +3,8 @@
 // before a connection is made.
 
 import { Agent, type Dispatcher, interceptors, fetch as undiciFetch } from 'undici';
-import { isLoopbackHost } from '../../host/loopback.js';
-import { readLimited } from '../net.js';
+import { readLimited } from '../../node/http.js';
+import { isLoopbackHost } from '../../node/loopback.js';
 import type { LauncherSettings } from './settings.js';
 
 export class RefusedHostError extends Error {}

@@ -2,10 +2,10 @@
 // arrive as the player's settings hold them (numbers or texts), so every field is read leniently.
 
 import path from 'node:path';
-import { INSTANCES_FOLDER, isSafeSegment } from '../../bridge/game-folder.js';
-import type { LaunchAccount, LaunchOptions } from '../../bridge/launch-options.js';
-import { MAX_SIMULTANEOUS_DOWNLOADS } from '../../bridge/launch-options.js';
-import { NO_LOADER } from '../../bridge/loader.js';
+import { INSTANCES_FOLDER, isSafeSegment } from '../../common/game-folder.js';
+import type { LaunchAccount, LaunchOptions } from '../../common/launch-options.js';
+import { MAX_SIMULTANEOUS_DOWNLOADS } from '../../common/launch-options.js';
+import { NO_LOADER } from '../../common/loader.js';
 
 export type { LaunchOptions };
 

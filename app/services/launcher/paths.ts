@@ -13,12 +13,6 @@ export function normalizeRelative(p: string): string {
     .replace(/\/+$/, '');
 }
 
-/** Whether `file` is `root` or lies inside it, by the path text (links are not looked at). */
-export function isWithin(root: string, file: string): boolean {
-  const rel = path.relative(path.resolve(root), path.resolve(file));
-  return rel === '' || (rel !== '..' && !rel.startsWith(`..${path.sep}`) && !path.isAbsolute(rel));
-}
-
 /** The absolute path of `relative` inside `root`, or a PathEscapeError when it would leave it. */
 export function resolveInside(root: string, relative: string): string {
   const rel = normalizeRelative(String(relative));

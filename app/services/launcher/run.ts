@@ -7,7 +7,7 @@ import { spawn } from 'node:child_process';
 import { mkdir } from 'node:fs/promises';
 import { createInterface } from 'node:readline';
 import { launch, type ResolvedVersion } from '@xmcl/core';
-import { redactText } from '../../host/secrets.js';
+import { redactText } from '../../node/secrets.js';
 import type { NormalizedOptions } from './options.js';
 
 export interface RunCallbacks {

@@ -5,7 +5,8 @@
 
 import { lstat, mkdir, realpath, symlink } from 'node:fs/promises';
 import path from 'node:path';
-import { isWithin, PathEscapeError } from './paths.js';
+import { isWithin } from '../../node/inside.js';
+import { PathEscapeError } from './paths.js';
 
 function refuse(dir: string, link: string, why: string): never {
   throw new PathEscapeError(`El enlace "${path.relative(dir, link)}" de Java ${why}`);

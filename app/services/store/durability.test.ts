@@ -10,8 +10,8 @@ import { RecordStore } from './record-store.js';
 
 // The writer: stores records as fast as it can and says so after each write returned.
 const writer = `
-import { RecordStore } from './record-store.ts';
-import { databaseFile } from './paths.ts';
+import { RecordStore } from './record-store.js';
+import { databaseFile } from './paths.js';
 const store = new RecordStore({ keychain: null });
 const file = databaseFile(process.argv[2], false);
 store.createAt(file, 'configClient', 1, { counter: 0 });

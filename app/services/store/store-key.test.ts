@@ -166,8 +166,8 @@ describe('store key', () => {
       const script = path.join(tmp, 'keychain-child.cjs');
       await bundleStoreChild(
         `
-          import { systemKeychain, loadStoreKey, keyFilePath } from './store-key.ts';
-          import { RecordStore } from './record-store.ts';
+          import { systemKeychain, loadStoreKey, keyFilePath } from './store-key.js';
+          import { RecordStore } from './record-store.js';
           import { existsSync } from 'node:fs';
           (async () => {
           const db = process.argv[2];

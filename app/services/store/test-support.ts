@@ -2,8 +2,8 @@
 // process, against a user-data folder of the test's own.
 
 import type { RawBridge } from '../../bridge/page.js';
-import type { HostSettings } from '../../host/settings.js';
-import type { Shell } from '../../shell/types.js';
+import type { Shell } from '../../common/shell.js';
+import type { HostSettings } from '../../node/settings.js';
 import { netGet } from '../net.js';
 import { makeStoreHandlers } from './index.js';
 import type { Keychain } from './store-key.js';

@@ -4,9 +4,9 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { AppManifest } from '../bridge/contract.js';
+import type { AppManifest } from '../common/boot.js';
 
-/** The project root: dist/main.js and app/host/settings.ts both sit two levels below it or one. */
+/** The project root: dist/main.js and app/node/settings.ts both sit two levels below it or one. */
 export function appRoot(): string {
   let dir = path.dirname(fileURLToPath(import.meta.url));
   for (let i = 0; i < 4; i++) {

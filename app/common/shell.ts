@@ -1,7 +1,22 @@
-// The desktop shell as the host sees it. Only app/shell knows how windows are really made;
-// the host, its tests and the demo program talk to this interface alone.
+// The desktop shell as the host sees it: an interface, which needs no environment. Only
+// app/shell knows how windows are really made; the host, the bridge, the services, their tests
+// and the demo program talk to this interface alone.
 
-import type { PageName } from '../bridge/contract.js';
+import type { PageName } from './boot.js';
+
+/** The operating systems as Node names them (process.platform). */
+export type Platform =
+  | 'aix'
+  | 'android'
+  | 'darwin'
+  | 'freebsd'
+  | 'haiku'
+  | 'linux'
+  | 'openbsd'
+  | 'sunos'
+  | 'win32'
+  | 'cygwin'
+  | 'netbsd';
 
 /** What a page message arrives with, so the host can decide whether to trust it. */
 export interface MessageSource {
@@ -158,7 +173,7 @@ export interface ShellEvents {
 }
 
 export interface Shell {
-  readonly platform: NodeJS.Platform;
+  readonly platform: Platform;
   /** Resolves once the shell can make windows. */
   whenReady(): Promise<void>;
   /** Take the single-instance lock; false when another copy holds it. Never shows anything. */
