@@ -47,7 +47,7 @@ export default class Home {
   launched = false;
   /** The start-up question is open or storing its pick. */
   askingVersion = false;
-  /** The floating tooltip, once step 14 has made it. */
+  /** The floating tooltip, made once the panel has bound its tooltips (after the first announcements). */
   tooltip?: HTMLElement;
 
   async init(config: RemoteConfig): Promise<void> {
@@ -101,7 +101,7 @@ export default class Home {
     });
   }
 
-  /** Step 11: the sidebar, the account shortcuts, the picker, the folder and the outside links. */
+  /** The sidebar, the account shortcuts, the version picker, the folder button and the outside links. */
   private bindButtons(): void {
     const first = <T extends HTMLElement>(selector: string) => document.querySelector<T>(selector);
     const toAccounts = () => setTimeout(() => first('#account')?.click(), ACCOUNTS_TAB_DELAY_MS);
