@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startHost } from './host/host.js';
 import { isLoopbackUrl } from './node/loopback.js';
-import { readSettings } from './node/settings.js';
+import { bootData, readSettings } from './node/settings.js';
 import { createShell } from './shell/index.js';
 
 const settings = readSettings();
@@ -14,18 +14,7 @@ const wwwRoot = path.join(here, 'www');
 const shell = createShell({
   browserPath: settings.browserPath,
   headless: settings.headless,
-  boot: {
-    manifest: settings.manifest,
-    platform: process.platform,
-    dev: settings.dev,
-    emojiBaseUrl: settings.emojiBaseUrl,
-    newsUrl: settings.newsUrl,
-    newsRefreshMs: settings.newsRefreshMs,
-    newsTimeoutMs: settings.newsTimeoutMs,
-    avatarBaseUrl: settings.avatarBaseUrl,
-    statusServiceUrl: settings.statusServiceUrl,
-    playerCountIntervalMs: settings.playerCountIntervalMs,
-  },
+  boot: bootData(settings, process.platform),
   wwwRoot,
   devTools: settings.dev,
   allowLocalNetwork: isLoopbackUrl(settings.manifest.url),

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_DISCORD_CLIENT_ID, readSettings } from './settings.js';
+import {
+  bootData,
+  DEFAULT_DISCORD_CLIENT_ID,
+  readHostMirror,
+  readSetting,
+  readSettings,
+  shippedManifest,
+} from './settings.js';
 
 describe('host settings', () => {
   it.each([
@@ -62,6 +69,68 @@ describe('host settings', () => {
     expect(readSettings(env)).toMatchObject({
       avatarBaseUrl: env.ORVANE_AVATAR_URL,
       statusServiceUrl: env.ORVANE_STATUS_URL,
+    });
+  });
+});
+
+describe('reading one setting', () => {
+  it.each([
+    ['ORVANE_ACCOUNTS_TIMEOUT_MS', undefined, 15_000],
+    ['ORVANE_ACCOUNTS_TIMEOUT_MS', '2500', 2500],
+    ['ORVANE_ACCOUNTS_TIMEOUT_MS', '0', 15_000],
+    ['ORVANE_ACCOUNTS_TIMEOUT_MS', 'quince', 15_000],
+    ['ORVANE_STATUS_TIMEOUT_MS', undefined, 5000],
+    ['ORVANE_STATUS_TIMEOUT_MS', '750', 750],
+    ['ORVANE_STATUS_TIMEOUT_MS', '-750', 5000],
+    ['ORVANE_STATUS_TIMEOUT_MS', 'Infinity', 5000],
+    ['ORVANE_HEADLESS', '1', true],
+    ['ORVANE_HEADLESS', 'true', false],
+    ['ORVANE_LOOPBACK_ONLY', 'yes', false],
+    ['ORVANE_DEMO', undefined, false],
+    ['NODE_ENV', 'dev', true],
+    ['NODE_ENV', 'development', false],
+    ['ORVANE_MS_TOKEN_URL', '', 'https://login.live.com/oauth20_token.srf'],
+    ['ORVANE_MS_TOKEN_URL', 'http://127.0.0.1:9/token', 'http://127.0.0.1:9/token'],
+    ['ORVANE_UPDATE_FEED_URL', 'off', ''],
+    ['ORVANE_UPDATE_FEED_URL', '', undefined],
+    ['ORVANE_OPEN_COMMAND', undefined, undefined],
+  ] as const)('%s=%j reads as %j', (name, text, value) => {
+    expect(readSetting(name, text === undefined ? {} : { [name]: text })).toBe(value);
+  });
+
+  it('a host mirror is read from the variable named after the host', () => {
+    const env = { ORVANE_MIRROR_LIBRARIES_MINECRAFT_NET: 'http://127.0.0.1:9/libraries' };
+    expect(readHostMirror('libraries.minecraft.net', env)).toBe(env.ORVANE_MIRROR_LIBRARIES_MINECRAFT_NET);
+    expect(readHostMirror('meta.fabricmc.net', env)).toBeUndefined();
+  });
+});
+
+describe('boot data', () => {
+  it('every page setting reaches the pages under its own field', () => {
+    const env = {
+      NODE_ENV: 'dev',
+      ORVANE_SERVER_URL: 'http://127.0.0.1:9',
+      ORVANE_EMOJI_URL: 'http://127.0.0.1:9/emojis/',
+      ORVANE_NEWS_URL: 'http://127.0.0.1:9/news',
+      ORVANE_NEWS_REFRESH_MS: '1000',
+      ORVANE_NEWS_TIMEOUT_MS: '2000',
+      ORVANE_AVATAR_URL: 'http://127.0.0.1:9/avatars/',
+      ORVANE_STATUS_URL: 'http://127.0.0.1:9/status',
+      ORVANE_PLAYER_COUNT_MS: '3000',
+      ORVANE_BROWSER: '/usr/bin/chromium',
+      ORVANE_DISCORD_CLIENT_ID: '99',
+    };
+    expect(bootData(readSettings(env), 'linux')).toEqual({
+      manifest: { ...shippedManifest(), url: 'http://127.0.0.1:9' },
+      platform: 'linux',
+      dev: true,
+      emojiBaseUrl: 'http://127.0.0.1:9/emojis/',
+      newsUrl: 'http://127.0.0.1:9/news',
+      newsRefreshMs: 1000,
+      newsTimeoutMs: 2000,
+      avatarBaseUrl: 'http://127.0.0.1:9/avatars/',
+      statusServiceUrl: 'http://127.0.0.1:9/status',
+      playerCountIntervalMs: 3000,
     });
   });
 });

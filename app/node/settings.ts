@@ -1,10 +1,19 @@
-// Settings a player or the network's admin can change, read from the environment once.
-// Defaults come from the application manifest (package.json).
+// Settings a player or the network's admin can change, read from the environment once through
+// the registry in app/common; the server and update addresses default to the application
+// manifest (package.json).
 
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { AppManifest } from '../common/boot.js';
+import type { AppManifest, PageBoot } from '../common/boot.js';
+import {
+  HOST_MIRROR,
+  type PageSettingKey,
+  SETTINGS,
+  type Setting,
+  type SettingName,
+  type SettingValue,
+} from '../common/settings.js';
 
 /** The project root: dist/main.js and app/node/settings.ts both sit two levels below it or one. */
 export function appRoot(): string {
@@ -30,69 +39,72 @@ export function shippedManifest(): AppManifest {
   return manifestCache;
 }
 
-export interface HostSettings {
+/** The page settings as the host read them, under their boot-data fields. */
+type PageSettings = Pick<PageBoot, PageSettingKey>;
+
+export interface HostSettings extends PageSettings {
   /** The manifest with the server and update addresses of the settings applied. */
   manifest: AppManifest;
   /** Path of a Chromium-family browser; empty means search the PATH. */
   browserPath: string;
   /** Run windows without showing them (tests, CI). */
   headless: boolean;
-  /** Development mode. */
-  dev: boolean;
   /** The Discord presence application's id. */
   discordClientId?: string;
   /** The self-updater's feed folder; empty when the updater is off. */
   updateFeedUrl?: string;
-  /** Base address of the emoji pictures of news messages (an id and an extension follow). */
-  emojiBaseUrl?: string;
-  /** Address of the news feed; absent: the server's own. */
-  newsUrl?: string;
-  /** Milliseconds between two silent refreshes of the news panel; absent: five minutes. */
-  newsRefreshMs?: number;
-  /** Time limit of one news request; absent: 15 s. */
-  newsTimeoutMs?: number;
-  /** Base address of the head pictures by player name (the name follows). */
-  avatarBaseUrl?: string;
-  /** The public server-status answer for the network's game server. */
-  statusServiceUrl?: string;
-  /** The home panel's player-count interval in ms. */
-  playerCountIntervalMs?: number;
   /** A program run instead of the downloaded installer, given its path (for tests). */
   updateInstaller?: string;
 }
 
 /** The presence application registered for the launcher with Discord. */
-export const DEFAULT_DISCORD_CLIENT_ID = '1187362049017348116';
+export const DEFAULT_DISCORD_CLIENT_ID = SETTINGS.ORVANE_DISCORD_CLIENT_ID.fallback;
 
-/** A whole number of ms above zero, else undefined (the page's default). */
-function positiveMs(value: string | undefined): number | undefined {
-  const ms = Number(value);
-  return value && Number.isInteger(ms) && ms > 0 ? ms : undefined;
+/** One setting's value in this environment. */
+export function readSetting<N extends SettingName>(
+  name: N,
+  env: NodeJS.ProcessEnv = process.env,
+): SettingValue<N> {
+  const setting: Setting<unknown> = SETTINGS[name];
+  return (setting.parse(env[name]) ?? setting.fallback) as SettingValue<N>;
+}
+
+/** The mirror setting of one public game host, when it is set. */
+export function readHostMirror(host: string, env: NodeJS.ProcessEnv = process.env): string | undefined {
+  return HOST_MIRROR.parse(env[HOST_MIRROR.variable(host)]);
+}
+
+/** The settings the pages get, each with the boot-data field it travels in. */
+const pageSettings = Object.entries(SETTINGS).flatMap(([name, setting]: [string, Setting<unknown>]) =>
+  setting.boot ? [{ name, parse: setting.parse, key: setting.boot as PageSettingKey }] : [],
+);
+
+/** The page settings that are set; the pages fall back on the registry for the others. */
+function readPageSettings(env: NodeJS.ProcessEnv): PageSettings {
+  return Object.fromEntries(pageSettings.map((s) => [s.key, s.parse(env[s.name])])) as PageSettings;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): HostSettings {
   const shipped = shippedManifest();
   const manifest: AppManifest = {
     ...shipped,
-    url: env.ORVANE_SERVER_URL || shipped.url,
-    updates: { ...shipped.updates, url: env.ORVANE_UPDATES_URL || shipped.updates.url },
+    url: readSetting('ORVANE_SERVER_URL', env) ?? shipped.url,
+    updates: { ...shipped.updates, url: readSetting('ORVANE_UPDATES_URL', env) ?? shipped.updates.url },
   };
   return {
+    ...readPageSettings(env),
     manifest,
-    browserPath: env.ORVANE_BROWSER || '',
-    headless: env.ORVANE_HEADLESS === '1',
-    dev: env.NODE_ENV === 'dev',
-    discordClientId: env.ORVANE_DISCORD_CLIENT_ID || DEFAULT_DISCORD_CLIENT_ID,
-    // The feed lives in the update folder unless it is set apart; "off" turns the updater off.
-    updateFeedUrl:
-      env.ORVANE_UPDATE_FEED_URL === 'off' ? '' : env.ORVANE_UPDATE_FEED_URL || manifest.updates.url,
-    updateInstaller: env.ORVANE_UPDATE_INSTALLER || '',
-    emojiBaseUrl: env.ORVANE_EMOJI_URL || undefined,
-    newsUrl: env.ORVANE_NEWS_URL || undefined,
-    newsRefreshMs: positiveMs(env.ORVANE_NEWS_REFRESH_MS),
-    newsTimeoutMs: positiveMs(env.ORVANE_NEWS_TIMEOUT_MS),
-    avatarBaseUrl: env.ORVANE_AVATAR_URL || undefined,
-    statusServiceUrl: env.ORVANE_STATUS_URL || undefined,
-    playerCountIntervalMs: positiveMs(env.ORVANE_PLAYER_COUNT_MS),
+    browserPath: readSetting('ORVANE_BROWSER', env),
+    headless: readSetting('ORVANE_HEADLESS', env),
+    discordClientId: readSetting('ORVANE_DISCORD_CLIENT_ID', env),
+    // The feed lives in the update folder unless it is set apart.
+    updateFeedUrl: readSetting('ORVANE_UPDATE_FEED_URL', env) ?? manifest.updates.url,
+    updateInstaller: readSetting('ORVANE_UPDATE_INSTALLER', env),
   };
+}
+
+/** What every page is given before its own code runs: the manifest, the platform, the page settings. */
+export function bootData(settings: HostSettings, platform: string): PageBoot {
+  const values = Object.fromEntries(pageSettings.map((s) => [s.key, settings[s.key]])) as PageSettings;
+  return { ...values, manifest: settings.manifest, platform };
 }

@@ -5,10 +5,10 @@
 import net from 'node:net';
 import type { RequestHandlers } from '../bridge/host.js';
 import type { ServerStatus, ServerStatusArg } from '../common/server-status.js';
+import { readSetting } from '../node/settings.js';
 import type { ServiceDeps } from './deps.js';
 
 export const DEFAULT_GAME_PORT = 25565;
-export const STATUS_TIMEOUT_ENV = 'ORVANE_STATUS_TIMEOUT_MS';
 /** Handshake protocol number; -1 asks the server to answer whatever version it runs. */
 const PROTOCOL_ANY = -1;
 /** A status answer with a large server icon is tens of kilobytes; far more is not a game server. */
@@ -128,8 +128,7 @@ export function queryStatus(address: ServerStatusArg, timeoutMs: number): Promis
 }
 
 export function statusServices(_deps: ServiceDeps, env: NodeJS.ProcessEnv = process.env): RequestHandlers {
-  const configured = Number(env[STATUS_TIMEOUT_ENV]);
-  const timeoutMs = Number.isFinite(configured) && configured > 0 ? configured : 5000;
+  const timeoutMs = readSetting('ORVANE_STATUS_TIMEOUT_MS', env);
   return {
     serverStatus: (address) => queryStatus(address, timeoutMs),
   };

@@ -5,6 +5,7 @@
 import { spawn } from 'node:child_process';
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
+import { readSetting } from '../node/settings.js';
 
 /** The program and leading arguments that open a thing with the system's default handler. */
 export function systemOpener(
@@ -12,7 +13,8 @@ export function systemOpener(
   env: NodeJS.ProcessEnv = process.env,
 ): [string, string[]] {
   // Tests and unusual desktops name their own opener: a program that gets the address as argv.
-  if (env.ORVANE_OPEN_COMMAND) return [env.ORVANE_OPEN_COMMAND, []];
+  const command = readSetting('ORVANE_OPEN_COMMAND', env);
+  if (command) return [command, []];
   if (platform === 'darwin') return ['open', []];
   if (platform === 'win32') return ['rundll32.exe', ['url.dll,FileProtocolHandler']];
   return ['xdg-open', []];

@@ -5,12 +5,13 @@
 // anything from the text.
 
 import { BRIDGE_GLOBAL, type PageBoot } from '../common/boot.js';
+import { SETTINGS } from '../common/settings.js';
 
 /** The news service's stand-in picture for items that have none of their own. */
 export const DEFAULT_IMAGE = 'https://orvane.net/assets/news/default.png';
 
 /** Where custom emoji pictures are served when the host names no service of its own. */
-export const DEFAULT_EMOJI_BASE_URL = 'https://cdn.discordapp.com/emojis/';
+export const DEFAULT_EMOJI_BASE_URL = SETTINGS.ORVANE_EMOJI_URL.fallback;
 
 const EVERYONE_HERE = /@(everyone|here)/g;
 const MENTION = /<[@#][!&]?\d+>/g;

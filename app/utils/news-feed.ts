@@ -6,12 +6,11 @@ import { isNetFailure, NET_TOO_LARGE } from '../bridge/contract.js';
 import { bridge } from '../bridge/page.js';
 import { pageBoot } from '../bridge/page-boot.js';
 import type { PageBoot } from '../common/boot.js';
+import { SETTINGS } from '../common/settings.js';
 import { httpAddress } from './css-url.js';
 
 /** Where the feed lives on the network's web server when no setting names another address. */
 export const NEWS_PATH = '/api/news';
-const NEWS_TIMEOUT_MS = 15_000;
-const NEWS_REFRESH_MS = 300_000;
 
 function boot(): Partial<PageBoot> {
   try {
@@ -35,11 +34,11 @@ function newsFeedUrl(): string {
 }
 
 export function newsTimeoutMs(): number {
-  return positive(boot().newsTimeoutMs, NEWS_TIMEOUT_MS);
+  return positive(boot().newsTimeoutMs, SETTINGS.ORVANE_NEWS_TIMEOUT_MS.fallback);
 }
 
 export function newsRefreshMs(): number {
-  return positive(boot().newsRefreshMs, NEWS_REFRESH_MS);
+  return positive(boot().newsRefreshMs, SETTINGS.ORVANE_NEWS_REFRESH_MS.fallback);
 }
 
 /** The feed's address with these query keys, built with `URL` so every value is encoded. */

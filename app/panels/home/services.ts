@@ -3,13 +3,14 @@
 // addresses are taken; anything else falls back to the public service.
 
 import { BRIDGE_GLOBAL, type PageBoot } from '../../common/boot.js';
+import { SETTINGS } from '../../common/settings.js';
 import { httpAddress } from '../../utils/css-url.js';
 
 /** Head pictures by player name: the name follows the address. */
-export const DEFAULT_AVATAR_URL = 'https://mc-heads.net/avatar/';
+export const DEFAULT_AVATAR_URL = SETTINGS.ORVANE_AVATAR_URL.fallback;
 /** The public status service's answer (version 2 of its interface) for the network's server. */
-export const DEFAULT_STATUS_URL = 'https://api.mcsrvstat.us/2/play.orvane.net';
-export const DEFAULT_PLAYER_COUNT_MS = 15_000;
+export const DEFAULT_STATUS_URL = SETTINGS.ORVANE_STATUS_URL.fallback;
+export const DEFAULT_PLAYER_COUNT_MS = SETTINGS.ORVANE_PLAYER_COUNT_MS.fallback;
 
 function boot(): Partial<PageBoot> {
   return (

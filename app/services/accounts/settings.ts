@@ -2,6 +2,7 @@
 // default, so tests and the demo point the whole chain at loopback fakes.
 
 import { isSecureTransport } from '../../node/loopback.js';
+import { readSetting } from '../../node/settings.js';
 
 export interface AccountSettings {
   /** Microsoft's authorisation page, shown in the sign-in window. */
@@ -19,42 +20,22 @@ export interface AccountSettings {
   timeoutMs: number;
 }
 
-export const ACCOUNT_ENV = {
-  authorizeUrl: 'ORVANE_MS_AUTHORIZE_URL',
-  tokenUrl: 'ORVANE_MS_TOKEN_URL',
-  redirectUrl: 'ORVANE_MS_REDIRECT_URL',
-  xboxUrl: 'ORVANE_XBOX_AUTH_URL',
-  xstsUrl: 'ORVANE_XSTS_URL',
-  gameLoginUrl: 'ORVANE_GAME_LOGIN_URL',
-  profileUrl: 'ORVANE_GAME_PROFILE_URL',
-  timeoutMs: 'ORVANE_ACCOUNTS_TIMEOUT_MS',
-} as const;
-
-export const PUBLIC_ENDPOINTS = {
-  authorizeUrl: 'https://login.live.com/oauth20_authorize.srf',
-  tokenUrl: 'https://login.live.com/oauth20_token.srf',
-  redirectUrl: 'https://login.live.com/oauth20_desktop.srf',
-  xboxUrl: 'https://user.auth.xboxlive.com/user/authenticate',
-  xstsUrl: 'https://xsts.auth.xboxlive.com/xsts/authorize',
-  gameLoginUrl: 'https://api.minecraftservices.com/authentication/login_with_xbox',
-  profileUrl: 'https://api.minecraftservices.com/minecraft/profile',
-} as const;
-
 export function readAccountSettings(env: NodeJS.ProcessEnv = process.env): AccountSettings {
-  const pick = (key: keyof typeof PUBLIC_ENDPOINTS) => env[ACCOUNT_ENV[key]] || PUBLIC_ENDPOINTS[key];
-  const timeout = Number(env[ACCOUNT_ENV.timeoutMs]);
   return {
-    authorizeUrl: pick('authorizeUrl'),
-    tokenUrl: pick('tokenUrl'),
-    redirectUrl: pick('redirectUrl'),
+    authorizeUrl: readSetting('ORVANE_MS_AUTHORIZE_URL', env),
+    tokenUrl: readSetting('ORVANE_MS_TOKEN_URL', env),
+    redirectUrl: readSetting('ORVANE_MS_REDIRECT_URL', env),
     scope: 'XboxLive.signin offline_access',
-    xboxUrl: pick('xboxUrl'),
-    xstsUrl: pick('xstsUrl'),
-    gameLoginUrl: pick('gameLoginUrl'),
-    profileUrl: pick('profileUrl'),
-    timeoutMs: Number.isFinite(timeout) && timeout > 0 ? timeout : 15_000,
+    xboxUrl: readSetting('ORVANE_XBOX_AUTH_URL', env),
+    xstsUrl: readSetting('ORVANE_XSTS_URL', env),
+    gameLoginUrl: readSetting('ORVANE_GAME_LOGIN_URL', env),
+    profileUrl: readSetting('ORVANE_GAME_PROFILE_URL', env),
+    timeoutMs: readSetting('ORVANE_ACCOUNTS_TIMEOUT_MS', env),
   };
 }
+
+/** The public services, which is what the settings are with none of them set. */
+export const PUBLIC_ENDPOINTS = readAccountSettings({});
 
 /**
  * Passwords and tokens only travel encrypted: https anywhere, plain http only to this machine.

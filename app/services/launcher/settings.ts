@@ -2,6 +2,8 @@
 // and the Java runtime index all name their public hosts; a mirror setting maps each of those
 // hosts onto another base address, so the whole install can come from one mirror.
 
+import { readHostMirror, readSetting } from '../../node/settings.js';
+
 export const PUBLIC_GAME_HOSTS = [
   'launchermeta.mojang.com',
   'piston-meta.mojang.com',
@@ -22,8 +24,6 @@ export interface LauncherSettings {
   javaRuntimeIndexUrl: string;
 }
 
-const envKey = (host: string) => `ORVANE_MIRROR_${host.toUpperCase().replace(/[^A-Z0-9]/g, '_')}`;
-
 /**
  * ORVANE_GAME_MIRROR: one base under which every public host lives as `<base>/<host>`;
  * ORVANE_MIRROR_<HOST> (dots as underscores): a base for one host, taking precedence;
@@ -33,23 +33,19 @@ const envKey = (host: string) => `ORVANE_MIRROR_${host.toUpperCase().replace(/[^
 export function readLauncherSettings(env: NodeJS.ProcessEnv = process.env): LauncherSettings {
   const mirrors: Record<string, string> = {};
   // The demo network carries its own game mirror beside the web server it stands in for.
-  const demo =
-    env.ORVANE_DEMO === '1' && env.ORVANE_SERVER_URL
-      ? `${env.ORVANE_SERVER_URL.replace(/\/+$/, '')}/mirror`
-      : '';
-  const base = (env.ORVANE_GAME_MIRROR || demo).replace(/\/+$/, '');
+  const server = readSetting('ORVANE_SERVER_URL', env);
+  const demo = readSetting('ORVANE_DEMO', env) && server ? `${server.replace(/\/+$/, '')}/mirror` : '';
+  const gameMirror = readSetting('ORVANE_GAME_MIRROR', env);
+  const base = (gameMirror ?? demo).replace(/\/+$/, '');
   for (const host of PUBLIC_GAME_HOSTS) {
-    const own = (env[envKey(host)] ?? '').replace(/\/+$/, '');
+    const own = (readHostMirror(host, env) ?? '').replace(/\/+$/, '');
     if (own) mirrors[`https://${host}`] = own;
     else if (base) mirrors[`https://${host}`] = `${base}/${host}`;
   }
   return {
     mirrors,
-    loopbackOnly: env.ORVANE_LOOPBACK_ONLY === '1' || Boolean(demo && !env.ORVANE_GAME_MIRROR),
-    versionManifestUrl:
-      env.ORVANE_VERSION_MANIFEST_URL || 'https://launchermeta.mojang.com/mc/game/version_manifest.json',
-    javaRuntimeIndexUrl:
-      env.ORVANE_JAVA_RUNTIME_INDEX_URL ||
-      'https://launchermeta.mojang.com/v1/products/java-runtime/2ec0cc96c44e5a76b9c8b7c39df7210883d12871/all.json',
+    loopbackOnly: readSetting('ORVANE_LOOPBACK_ONLY', env) || Boolean(demo && !gameMirror),
+    versionManifestUrl: readSetting('ORVANE_VERSION_MANIFEST_URL', env),
+    javaRuntimeIndexUrl: readSetting('ORVANE_JAVA_RUNTIME_INDEX_URL', env),
   };
 }
