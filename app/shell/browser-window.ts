@@ -749,7 +749,7 @@ export class BrowserShellWindow implements ShellWindow {
       await this.setBounds({ windowState: 'normal' });
       return;
     }
-    if (!size || size.windowState !== 'normal' || this.correctingSize) return;
+    if (size?.windowState !== 'normal' || this.correctingSize) return;
     const { width, height, minWidth = 0, minHeight = 0, resizable = true } = this.options;
     let want: { width: number; height: number } | null = null;
     if (!resizable) {

@@ -72,9 +72,7 @@ function failedExitCode(payload: unknown): number | null {
 }
 
 export function crashMessage(code: number): string {
-  return (
-    `El juego se cerró con el código ${code}. ` + 'Las últimas líneas que escribió están en la consola (F9).'
-  );
+  return `El juego se cerró con el código ${code}. Las últimas líneas que escribió están en la consola (F9).`;
 }
 
 type Send = <N extends keyof Notifications>(

@@ -3,7 +3,7 @@
 
 import path from 'node:path';
 import { INSTANCES_FOLDER, isSafeSegment } from '../../common/game-folder.js';
-import type { LaunchAccount, LaunchOptions } from '../../common/launch-options.js';
+import type { LaunchOptions } from '../../common/launch-options.js';
 import { MAX_SIMULTANEOUS_DOWNLOADS } from '../../common/launch-options.js';
 import { NO_LOADER } from '../../common/loader.js';
 
