@@ -130,7 +130,7 @@ function loadError(text: string): [number, string] {
  * Why a window's browser did not start, in a line: the driver's failure runs to pages of
  * command lines, while the browser's own error lines say what is wrong (a missing library...).
  */
-export function startFailureText(browserPath: string, err: unknown, timeoutMs: number): string {
+function startFailureText(browserPath: string, err: unknown, timeoutMs: number): string {
   const text = err instanceof Error ? err.message : String(err);
   // The driver's call log dims its lines and starts each with "  - ": what the browser itself
   // wrote on its error output is the cause worth naming.
@@ -147,7 +147,7 @@ export function startFailureText(browserPath: string, err: unknown, timeoutMs: n
 }
 
 /** The title as the window shows it: the progress first, then the window's own title. */
-export function displayTitle(title: string, progress: number): string {
+function displayTitle(title: string, progress: number): string {
   if (progress > 1) return `[…] ${title}`;
   if (progress >= 0) return `[${Math.round(progress * 100)}%] ${title}`;
   return title;

@@ -13,7 +13,7 @@ import { sendJson, sendText } from '../http.js';
 import { png } from '../png.js';
 import type { Route } from '../server.js';
 
-export const NEWS_FEED_PATH = '/api/news';
+const NEWS_FEED_PATH = '/api/news';
 export const NEWS_REFUSAL = 'El servicio de noticias está en mantenimiento';
 
 const PICTURE = /^\/api\/news\/pictures\/([a-z0-9-]{1,40})\.png$/;

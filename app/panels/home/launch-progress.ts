@@ -6,8 +6,8 @@ import type { Notifications } from '../../bridge/contract.js';
 import { CLOSE_LAUNCHER } from '../../utils/client-config.js';
 
 /** 2 × π × 44, the arc's length in the ring's 100 × 100 view box. */
-export const RING_LENGTH = 276.46;
-export const LOADING_CLASS = 'cargando';
+const RING_LENGTH = 276.46;
+const LOADING_CLASS = 'cargando';
 
 export const STATUS = {
   loading: 'Cargando',
