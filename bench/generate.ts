@@ -20,7 +20,7 @@ export interface BenchShape {
   largeBytes: number;
 }
 
-export const DEFAULT_SHAPE: BenchShape = {
+const DEFAULT_SHAPE: BenchShape = {
   smallFiles: 3900,
   smallBytes: 20 * 1024,
   libraries: 99,

@@ -11,14 +11,14 @@ import { eventually, startHost } from '../e2e/helpers/running-host.js';
 import { closeVersionQuestion } from '../e2e/helpers/version-question.js';
 import { median } from './measure.js';
 
-export const SHORT_FEED = 100;
-export const LONG_FEED = 10_000;
+const SHORT_FEED = 100;
+const LONG_FEED = 10_000;
 const CATEGORIES = ['general', 'cobblemon', 'pixelmon', 'tiktok', 'youtube'] as const;
 /** The clicks of one round: every filter, each followed by "all" again. */
 const ROUND = ['general', 'all', 'cobblemon', 'all', 'tiktok', 'all', 'pixelmon', 'all'];
 
 /** Items of every category with text, pictures (a few, so the demo serves them from memory) and authors. */
-export function benchNewsItems(base: string, count: number, now = Date.now()): Record<string, unknown>[] {
+function benchNewsItems(base: string, count: number, now = Date.now()): Record<string, unknown>[] {
   return Array.from({ length: count }, (_, i) => {
     const category = CATEGORIES[i % CATEGORIES.length];
     const picture = `${base}/api/news/pictures/bench-${i % 8}.png`;

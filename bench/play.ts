@@ -16,7 +16,7 @@ import { STATUS } from '../app/panels/home/launch-progress.js';
 import { GameLauncher } from '../app/services/launcher/launcher.js';
 import { readLauncherSettings } from '../app/services/launcher/settings.js';
 import type { AccountRecord } from '../app/utils/account-record.js';
-import { defaultClientConfig } from '../app/utils/client-config.js';
+import { type ClientConfig, defaultClientConfig } from '../app/utils/client-config.js';
 import type { InstanceRecord } from '../app/utils/instance-record.js';
 import { instanceList, remoteConfig } from '../demo/data/network.js';
 import { startDemoNetwork } from '../demo/server.js';
@@ -90,7 +90,7 @@ async function clickToFirstLine(appDir: string, env: Record<string, string>, see
         table: 'accounts',
         record: account,
       });
-      const config = await clientConfig<Record<string, any>>(page);
+      const config = await clientConfig<ClientConfig>(page);
       config.account_selected = stored.ID;
       config.instance_selct = INSTANCE;
       config.launcher_config.remember_version = true;

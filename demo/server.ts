@@ -4,7 +4,7 @@
 
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { readBody, sendJson, sendText } from './http.js';
+import { sendJson, sendText } from './http.js';
 import { accountRoutes } from './routes/accounts.js';
 import { emojiRoutes } from './routes/emoji.js';
 import { homeServiceRoutes } from './routes/home-services.js';
@@ -53,7 +53,7 @@ export interface DemoOptions {
   switches?: Partial<DemoSwitches>;
 }
 
-export { readBody, sendJson, sendText };
+export { sendJson, sendText };
 
 const builtInRoutes: Route[] = [
   launcherRoutes,

@@ -15,6 +15,7 @@ import { STATUS } from '../app/panels/home/launch-progress.js';
 import { OPTIMIZED_CHOICE } from '../app/panels/home/optimized-choice.js';
 import { CLEANUP_QUERY } from '../app/services/game-files/server-mods.js';
 import { OFFLINE_TYPE } from '../app/utils/account-record.js';
+import type { ClientConfig } from '../app/utils/client-config.js';
 import { accountServiceEnv } from '../demo/routes/accounts.js';
 import { type DemoNetwork, startDemoNetwork } from '../demo/server.js';
 import { useGameJars } from '../scripts/build-game.mjs';
@@ -147,7 +148,7 @@ async function reloadHome(page: Page) {
   });
 }
 
-const clientConfig = (page: Page) => readClientConfig<Record<string, any>>(page);
+const clientConfig = (page: Page) => readClientConfig<ClientConfig>(page);
 
 const titles = (page: Page) => page.evaluate(() => (window as unknown as { titles: string[] }).titles);
 

@@ -7,11 +7,11 @@ import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
-export const ROOT = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
-export const ORIGIN = 'https://app.invalid';
+const ROOT = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
+const ORIGIN = 'https://app.invalid';
 
 /** Where the screenshots go, so a developer can look at them after a run. */
-export const SHOTS_DIR = path.join(ROOT, 'dist', 'screenshots');
+const SHOTS_DIR = path.join(ROOT, 'dist', 'screenshots');
 
 /** Bundles modules (paths relative to the project) as one browser script exposing `globalName`. */
 export async function bundleModule(modulePaths: string | string[], globalName: string): Promise<string> {

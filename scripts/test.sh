@@ -1,6 +1,8 @@
 #!/usr/bin/env bash
 # The test command: set up what is missing, build, then run every tier (unit, DOM, browser).
 # Browser tests open real windows, so without a display they run under a virtual one.
+# For a quicker round: `npm run test:unit` (unit and DOM tests, no build) and `npm run test:e2e`
+# (the browser tests, after a build).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/setup.sh
@@ -10,22 +12,7 @@ npm run --silent build
 mkdir -p dist
 results=dist/test-results.json
 status=0
-if [ -z "${DISPLAY:-}" ]; then
-  # A virtual display of this run's own: the server takes a free display number itself, so two
-  # runs at once never share one (xvfb-run -a can pick the same number twice), and it does not
-  # reset when its last window closes.
-  number="$(mktemp)"
-  Xvfb -displayfd 3 -screen 0 1920x1080x24 -nolisten tcp -noreset 3>"$number" >/dev/null 2>&1 &
-  xvfb=$!
-  trap 'kill "$xvfb" 2>/dev/null; rm -f "$number"' EXIT
-  for _ in $(seq 1 100); do
-    [ -s "$number" ] && break
-    kill -0 "$xvfb" 2>/dev/null || { echo "test: the virtual display (Xvfb) did not start" >&2; exit 1; }
-    sleep 0.1
-  done
-  [ -s "$number" ] || { echo "test: the virtual display (Xvfb) did not start in 10 s" >&2; exit 1; }
-  export DISPLAY=":$(head -n1 "$number")"
-fi
+source scripts/display.sh
 npx vitest run --reporter=default --reporter=json --outputFile.json="$results" "$@" || status=$?
 node -e '
   const r = JSON.parse(require("fs").readFileSync(process.argv[1], "utf8"));

@@ -8,6 +8,7 @@ import { type RawBridge, setBridge } from '../app/bridge/page.js';
 import type { PageBoot } from '../app/common/boot.js';
 import { shippedManifest } from '../app/node/settings.js';
 import { serviceBridge } from '../app/services/store/test-support.js';
+import type { PageEventName, PageEvents } from '../app/utils/events.js';
 import { PANEL_EXIT_MS } from '../app/utils/panel-switch.js';
 import { avatarServiceUrl, emojiServiceUrl, statusServiceUrl } from '../demo/routes/home-services.js';
 
@@ -28,7 +29,7 @@ export interface TestPage {
   /** Awaited before each request reaches its service or answer; set per test to hold requests back. */
   gate?: (name: string, arg: unknown) => Promise<void> | void;
   /** What the page events of this name carry from now on, through `pick`; heard until `close`. */
-  listen<T = unknown>(event: string, pick?: (detail: any) => T): T[];
+  listen<N extends PageEventName, T = PageEvents[N]>(event: N, pick?: (detail: PageEvents[N]) => T): T[];
   close(): Promise<void>;
 }
 
@@ -83,11 +84,17 @@ export function startTestPage(userData: string, serverUrl: string, platform = 'l
     sent: services.sent,
     hostLog: services.logged,
     answers,
-    listen<T>(event: string, pick: (detail: any) => T = (detail) => detail) {
+    listen<N extends PageEventName, T = PageEvents[N]>(event: N, pick?: (detail: PageEvents[N]) => T) {
       const heard: T[] = [];
-      document.addEventListener(event, (e) => heard.push(pick((e as CustomEvent).detail)), {
-        signal: listening.signal,
-      });
+      document.addEventListener(
+        event,
+        (e) => {
+          const detail = (e as CustomEvent<PageEvents[N]>).detail;
+          // Without `pick` the detail itself is heard, which is what T then stands for.
+          heard.push(pick ? pick(detail) : (detail as T));
+        },
+        { signal: listening.signal },
+      );
       return heard;
     },
     close: async () => {

@@ -218,7 +218,7 @@ const pageStoreAndNet: readonly RequestName[] = [
 ];
 
 /** What each page may ask of the host. */
-export const pageAccess: Record<PageName, PageAccess> = {
+const pageAccess: Record<PageName, PageAccess> = {
   splash: {
     send: [
       'mainWindowOpen',

@@ -23,6 +23,9 @@ const BIDI_CONTROL = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
 const LONE_SURROGATE = /\p{Surrogate}/u;
 /** The longest name file systems take, in bytes of its UTF-8 form (the unit Linux and macOS count). */
 const MAX_NAME_BYTES = 255;
+// Browsers and Node both have the standard encoder; this code is typed for neither, so the one
+// method it uses is declared here.
+declare const TextEncoder: new () => { encode(text: string): Uint8Array };
 const utf8 = new TextEncoder();
 
 /**

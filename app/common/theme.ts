@@ -4,7 +4,7 @@
 
 export const THEME_DARK = 'dark';
 export const THEME_LIGHT = 'light';
-export const THEME_SYSTEM = 'auto';
+const THEME_SYSTEM = 'auto';
 
 /** The value written to a new client configuration and used when none is stored. */
 export const DEFAULT_THEME = THEME_SYSTEM;

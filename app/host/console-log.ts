@@ -16,7 +16,7 @@ export const DEFAULT_SOURCE = 'Launcher';
  */
 export const LAUNCHER_PAGE_SOURCE = 'Página';
 /** The entries' time: the Spanish form of the local date and time, as the rest of the UI. */
-export const TIME_LOCALE = 'es-ES';
+const TIME_LOCALE = 'es-ES';
 
 /** The source name of a page's lines, including those the host writes for the page's requests. */
 export function pageSource(page: PageName): string {

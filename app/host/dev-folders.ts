@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { PathName, Shell } from '../common/shell.js';
 import type { HostLog } from './window-deps.js';
 
-export const DEV_FOLDERS: Record<PathName, string> = {
+const DEV_FOLDERS: Record<PathName, string> = {
   userData: './data/Launcher',
   appData: './data/AppData',
 };

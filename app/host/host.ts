@@ -19,7 +19,7 @@ import { defaultInstaller, SelfUpdater, type UpdaterOptions } from './updater.js
 import { consoleHostLog, type HostLog } from './window-deps.js';
 
 /** The platform that keeps running with its tray icon after the last window closed. */
-export const STAYS_OPEN_PLATFORM: NodeJS.Platform = 'darwin';
+const STAYS_OPEN_PLATFORM: NodeJS.Platform = 'darwin';
 /** How long the quit waits for the presence to be cleared before the process ends. */
 const PRESENCE_CLEANUP_WAIT_MS = 1500;
 

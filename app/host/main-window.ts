@@ -15,20 +15,20 @@ import { type WindowDeps, windowIcon } from './window-deps.js';
  * nothing to the page or to the browser.
  */
 export const CONSOLE_KEY = 'F9';
-export const CONSOLE_TITLE = 'Consola de Orvane';
+const CONSOLE_TITLE = 'Consola de Orvane';
 const CONSOLE_BACKGROUND = '#101218';
 
-export const LAUNCHER_PAGE = 'pages/launcher.html';
-export const CONSOLE_PAGE = 'pages/console.html';
+const LAUNCHER_PAGE = 'pages/launcher.html';
+const CONSOLE_PAGE = 'pages/console.html';
 
-export function consoleType(level: ConsoleMessage['level']): string {
+function consoleType(level: ConsoleMessage['level']): string {
   if (level === 2) return 'warn';
   if (level === 3) return 'error';
   return 'info';
 }
 
 /** Shift with Control (Command on macOS) and I: the detached developer tools. */
-export function isDevToolsChord(input: KeyInput, platform: NodeJS.Platform): boolean {
+function isDevToolsChord(input: KeyInput, platform: NodeJS.Platform): boolean {
   const modifier = platform === 'darwin' ? input.meta : input.control;
   return input.shift && modifier && input.key.toUpperCase() === 'I';
 }

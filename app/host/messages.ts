@@ -12,14 +12,14 @@ import { usable } from './main-window.js';
 import type { HostLog } from './window-deps.js';
 
 /** Taskbar values: a ratio from 0 to 1, -1 for none, 2 for busy. */
-export const PROGRESS_NONE = -1;
-export const PROGRESS_BUSY = 2;
+const PROGRESS_NONE = -1;
+const PROGRESS_BUSY = 2;
 
 /**
  * The taskbar value of a progress report. A report without a positive total cannot be a
  * ratio; it shows as busy rather than as a bar filled by a division by zero.
  */
-export function progressRatio(report: ProgressReport | undefined): number | null {
+function progressRatio(report: ProgressReport | undefined): number | null {
   if (!report || typeof report !== 'object') return null;
   const { progress, size } = report;
   if (typeof progress !== 'number' || !Number.isFinite(progress)) return null;

@@ -17,7 +17,7 @@ export interface PresenceActivity {
   instance?: boolean;
 }
 
-export function fixedActivity(startTimestamp: number): PresenceActivity {
+function fixedActivity(startTimestamp: number): PresenceActivity {
   return {
     details: 'En el launcher de Orvane Network',
     state: 'Preparando la aventura',
@@ -37,7 +37,7 @@ export interface RpcClient {
   destroy(): Promise<void>;
 }
 
-export function discordClient(clientId: string): RpcClient {
+function discordClient(clientId: string): RpcClient {
   const client = new Client({ clientId, transport: { type: 'ipc' } });
   return {
     on: (event, listener) => client.on(event, listener),

@@ -6,7 +6,7 @@ import { failureText } from '../node/failure-text.js';
 import { type WindowDeps, windowIcon } from './window-deps.js';
 
 export const SPLASH_TITLE = 'Orvane Network — comprobando si hay una actualización disponible';
-export const SPLASH_PAGE = 'pages/splash.html';
+const SPLASH_PAGE = 'pages/splash.html';
 
 export class UpdateWindow {
   private updateWindow: ShellWindow | null = null;

@@ -10,7 +10,7 @@ import type { WindowModule } from './messages.js';
 import type { SelfUpdater } from './updater.js';
 import type { HostLog } from './window-deps.js';
 
-export function failureRecord(err: unknown): BridgeError {
+function failureRecord(err: unknown): BridgeError {
   return { error: true, message: failureText(err) };
 }
 

@@ -67,7 +67,7 @@ export interface UpdaterOptions {
   fetch?: typeof fetch;
 }
 
-export function feedFileName(platform: NodeJS.Platform): string {
+function feedFileName(platform: NodeJS.Platform): string {
   if (platform === 'darwin') return 'latest-mac.yml';
   if (platform === 'linux') return 'latest-linux.yml';
   return 'latest.yml';

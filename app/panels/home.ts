@@ -30,9 +30,9 @@ import * as picker from './home/version-picker.js';
 import * as prompt from './home/version-prompt.js';
 
 /** The settings panel's accounts tab button, clicked this long after opening that panel. */
-export const ACCOUNTS_TAB_DELAY_MS = 150;
-export const PLAY_LABEL = 'JUGAR';
-export const PLAY_BUSY_LABEL = 'INICIANDO';
+const ACCOUNTS_TAB_DELAY_MS = 150;
+const PLAY_LABEL = 'JUGAR';
+const PLAY_BUSY_LABEL = 'INICIANDO';
 
 function message(err: unknown): string {
   return (err as Error)?.message ?? String(err);

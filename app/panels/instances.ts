@@ -49,12 +49,12 @@ function asEntry(value: unknown): Entry | undefined {
 
 /** A field as text: strings as they are, finite numbers written out, anything else ''. */
 /** The instance's name when it is a text; anything else counts as no name (not selectable). */
-export function nameOf(instance: unknown): string {
+function nameOf(instance: unknown): string {
   const name = asEntry(instance)?.name;
   return typeof name === 'string' ? name : '';
 }
 
-export function chipsOf(instance: InstanceRecord): Chip[] {
+function chipsOf(instance: InstanceRecord): Chip[] {
   const chips: Chip[] = [];
   const loader = asEntry(instance.loadder);
   const version = textOf(loader?.minecraft_version);
@@ -70,7 +70,7 @@ export function chipsOf(instance: InstanceRecord): Chip[] {
 }
 
 /** The instance's server as "name · address", or the one of them it has, or ''. */
-export function serverTextOf(instance: InstanceRecord): string {
+function serverTextOf(instance: InstanceRecord): string {
   const status = asEntry(instance.status);
   const parts = [textOf(status?.nameServer), textOf(status?.ip)].filter(Boolean);
   return parts.join(INSTANCE_TEXTS.serverSeparator);

@@ -53,8 +53,8 @@ export const LOGIN_TEXTS = {
   genericFailure: 'No se pudo iniciar sesión. Inténtalo de nuevo.',
 } as const;
 
-export const OFFLINE_NAME_MIN = 3;
-export const OFFLINE_NAME_MAX = 16;
+const OFFLINE_NAME_MIN = 3;
+const OFFLINE_NAME_MAX = 16;
 
 function find<T extends Element = HTMLElement>(selector: string): T | null {
   return document.querySelector<T>(selector);

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NEWS_REFUSAL } from '../../demo/routes/news.js';
-import { type DemoNetwork, sendJson, sendText, startDemoNetwork } from '../../demo/server.js';
+import { type DemoNetwork, sendText, startDemoNetwork } from '../../demo/server.js';
 import { settled, startTestPage, type TestPage } from '../../testing/test-page.js';
 import { HIGHLIGHT_CLASS, showInNewsPanel } from './home/announcements.js';
 import { formatDate } from './news/records.js';

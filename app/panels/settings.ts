@@ -53,7 +53,7 @@ const SHOWN_SCREEN = { width: 1920, height: 1080 };
 const RESET_DOWNLOADS = Math.min(100, MAX_SIMULTANEOUS_DOWNLOADS);
 
 /** The installed memory in gigabytes with one decimal at most (16, 15.9). */
-export function installedGigabytes(bytes: number): number {
+function installedGigabytes(bytes: number): number {
   return Math.round((bytes / BYTES_PER_GB) * 10) / 10;
 }
 
@@ -61,12 +61,12 @@ export function installedGigabytes(bytes: number): number {
  * The slider's upper bound: 80 % of the installed memory in whole gigabytes, and never less than
  * one step above the lower bound, since the slider divides by its range.
  */
-export function memoryUpperBound(installed: number, min: number, step: number): number {
+function memoryUpperBound(installed: number, min: number, step: number): number {
   return Math.max(Math.round((80 * installed) / 100), min + step);
 }
 
 /** A whole number of at least 1 (a field's text or a stored value), or nothing. */
-export function wholeAtLeastOne(value: unknown): number | undefined {
+function wholeAtLeastOne(value: unknown): number | undefined {
   const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
   if (!/^\d+$/.test(text)) return undefined;
   const n = Number(text);
@@ -77,7 +77,7 @@ export function wholeAtLeastOne(value: unknown): number | undefined {
  * A typed or stored count of simultaneous downloads as the launch uses it: a larger one is cut to
  * the launch's cap (and says so); nothing when it is no whole number of at least 1.
  */
-export function downloadsCount(value: unknown): { count: number; cut: boolean } | undefined {
+function downloadsCount(value: unknown): { count: number; cut: boolean } | undefined {
   const n = wholeAtLeastOne(value);
   if (n === undefined) return undefined;
   return { count: Math.min(n, MAX_SIMULTANEOUS_DOWNLOADS), cut: n > MAX_SIMULTANEOUS_DOWNLOADS };

@@ -7,7 +7,7 @@ import type { RequestHandlers } from '../bridge/host.js';
 import { readLimited } from '../node/http.js';
 import type { ServiceDeps } from './deps.js';
 
-export const DEFAULT_TIMEOUT_MS = 10_000;
+const DEFAULT_TIMEOUT_MS = 10_000;
 const MAX_TIMEOUT_MS = 60_000;
 /** Larger answers are refused: no document a page reads comes near this. */
 export const MAX_BODY_BYTES = 16 * 1024 * 1024;

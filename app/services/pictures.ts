@@ -11,7 +11,7 @@ import { isLoopbackUrl } from '../node/loopback.js';
 import { guardedLookup, LocalAddressError, refusal } from './address-range.js';
 import type { ServiceDeps } from './deps.js';
 
-export const PICTURE_TIMEOUT_MS = 10_000;
+const PICTURE_TIMEOUT_MS = 10_000;
 /** Skins are a few kilobytes; anything this large is not one. */
 export const PICTURE_MAX_BYTES = 2 * 1024 * 1024;
 

@@ -48,6 +48,17 @@ interface BindingSource {
   frame: Frame;
 }
 
+/**
+ * The page's screen, as a function run in the page reads it: the host's code is typed without
+ * the DOM, so the functions it hands to a page name what they read there themselves.
+ */
+interface PageScreen {
+  availLeft?: number;
+  availTop?: number;
+  availWidth: number;
+  availHeight: number;
+}
+
 export const BRIDGE_BINDING = '__orvaneBridge';
 export const SHELL_BINDING = '__orvaneShell';
 const DELIVER_NAME = '__orvaneDeliver';
@@ -130,7 +141,7 @@ function loadError(text: string): [number, string] {
  * Why a window's browser did not start, in a line: the driver's failure runs to pages of
  * command lines, while the browser's own error lines say what is wrong (a missing library...).
  */
-export function startFailureText(browserPath: string, err: unknown, timeoutMs: number): string {
+function startFailureText(browserPath: string, err: unknown, timeoutMs: number): string {
   const text = err instanceof Error ? err.message : String(err);
   // The driver's call log dims its lines and starts each with "  - ": what the browser itself
   // wrote on its error output is the cause worth naming.
@@ -147,7 +158,7 @@ export function startFailureText(browserPath: string, err: unknown, timeoutMs: n
 }
 
 /** The title as the window shows it: the progress first, then the window's own title. */
-export function displayTitle(title: string, progress: number): string {
+function displayTitle(title: string, progress: number): string {
   if (progress > 1) return `[…] ${title}`;
   if (progress >= 0) return `[${Math.round(progress * 100)}%] ${title}`;
   return title;
@@ -499,12 +510,15 @@ export class BrowserShellWindow implements ShellWindow {
     }
     let screen = { left: 0, top: 0, width: 1280, height: 800 };
     try {
-      screen = await this.page!.evaluate(() => ({
-        left: (window.screen as unknown as { availLeft?: number }).availLeft ?? 0,
-        top: (window.screen as unknown as { availTop?: number }).availTop ?? 0,
-        width: window.screen.availWidth,
-        height: window.screen.availHeight,
-      }));
+      screen = await this.page!.evaluate(() => {
+        const { screen } = globalThis as unknown as { screen: PageScreen };
+        return {
+          left: screen.availLeft ?? 0,
+          top: screen.availTop ?? 0,
+          width: screen.availWidth,
+          height: screen.availHeight,
+        };
+      });
     } catch {
       // Keep the usual screen size.
     }
@@ -734,7 +748,7 @@ export class BrowserShellWindow implements ShellWindow {
     await this.page
       .evaluate(
         ([name, text]) => {
-          const write = (window as unknown as Record<string, unknown>)[name];
+          const write = (globalThis as unknown as Record<string, unknown>)[name];
           if (typeof write === 'function') write(text);
         },
         [TITLE_NAME, shown] as const,
@@ -749,7 +763,7 @@ export class BrowserShellWindow implements ShellWindow {
       await this.setBounds({ windowState: 'normal' });
       return;
     }
-    if (!size || size.windowState !== 'normal' || this.correctingSize) return;
+    if (size?.windowState !== 'normal' || this.correctingSize) return;
     const { width, height, minWidth = 0, minHeight = 0, resizable = true } = this.options;
     let want: { width: number; height: number } | null = null;
     if (!resizable) {
@@ -889,7 +903,7 @@ export class BrowserShellWindow implements ShellWindow {
     page
       .evaluate(
         ([deliver, n, p]) => {
-          const fn = (window as unknown as Record<string, unknown>)[deliver as string];
+          const fn = (globalThis as unknown as Record<string, unknown>)[deliver as string];
           if (typeof fn === 'function') fn(n, p);
         },
         [DELIVER_NAME, name, payload] as const,

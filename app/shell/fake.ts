@@ -19,7 +19,7 @@ import type {
   WindowOptions,
 } from '../common/shell.js';
 
-export const FAKE_APP_ORIGIN = 'https://app.orvane.invalid';
+const FAKE_APP_ORIGIN = 'https://app.orvane.invalid';
 
 type Listeners<E> = { [K in keyof E]?: Array<{ fn: E[K]; once: boolean }> };
 
@@ -251,7 +251,7 @@ export class FakeWindow implements ShellWindow {
   }
 }
 
-export class FakeTray implements Tray {
+class FakeTray implements Tray {
   private destroyed = false;
   private readonly clicks: Array<() => void> = [];
 

@@ -12,7 +12,6 @@ import type {
 } from '../common/accounts.js';
 import type { ServerStatus, ServerStatusArg } from '../common/server-status.js';
 
-export { ACCOUNT_TYPE } from '../common/accounts.js';
 export type { AccountFailure, AccountResult, ServerStatus, SiteSignInResult };
 
 /**

@@ -7,7 +7,7 @@ import { database } from './database.js';
 import { ACCOUNT_CHANGED } from './events.js';
 import { skin2D } from './skin.js';
 
-export const ACCOUNT_WATCH_INTERVAL_MS = 1000;
+const ACCOUNT_WATCH_INTERVAL_MS = 1000;
 
 /**
  * Add the account's card at the end of the accounts list (replacing a card of the same account)

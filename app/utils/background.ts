@@ -17,10 +17,10 @@ export const THEME_CLASSES = {
 } as const;
 
 export const PARTICLE_CANVAS_ID = 'particle-canvas';
-export const SPACE_CONTAINER_ID = 'space-container';
+const SPACE_CONTAINER_ID = 'space-container';
 
 /** The body's inline background, top layer first. */
-export const BODY_BACKGROUND = {
+const BODY_BACKGROUND = {
   backgroundImage: [
     'radial-gradient(ellipse 70% 55% at 50% 0%, rgba(56, 150, 230, 0.23) 0%, transparent 70%)',
     'radial-gradient(circle at 85% 20%, rgba(130, 230, 255, 0.18) 0%, transparent 45%)',
@@ -85,7 +85,7 @@ function scaled([scale, offset]: readonly [number, number], random: Random): num
   return random() * scale + offset;
 }
 
-export function makeParticle(params: FieldParams, width: number, height: number, random: Random): Particle {
+function makeParticle(params: FieldParams, width: number, height: number, random: Random): Particle {
   return {
     x: random() * width,
     y: random() * height,
@@ -222,7 +222,7 @@ export function startBackgroundParticles(): void {
  * The stored theme setting, or the default one when there is none yet or the store cannot be
  * read (the page still gets its backdrop, behind the message that says why).
  */
-export async function themeSetting(): Promise<string> {
+async function themeSetting(): Promise<string> {
   const record = (await new database().readData('configClient').catch(() => undefined)) as
     | { launcher_config?: { theme?: unknown } }
     | undefined;

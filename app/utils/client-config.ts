@@ -6,12 +6,12 @@ import { bridge } from '../bridge/page.js';
 import { DEFAULT_THEME } from '../common/theme.js';
 import { changeRecord, database } from './database.js';
 
-export const CONFIG_TABLE = 'configClient';
-export const CONFIG_KEY = 1;
+const CONFIG_TABLE = 'configClient';
+const CONFIG_KEY = 1;
 
 /** Hides the launcher while the game runs. */
 export const CLOSE_LAUNCHER = 'close-launcher';
-export const DEFAULT_CLOSE_LAUNCHER = CLOSE_LAUNCHER;
+const DEFAULT_CLOSE_LAUNCHER = CLOSE_LAUNCHER;
 
 export interface ClientConfig {
   ID?: number;

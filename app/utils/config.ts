@@ -11,9 +11,9 @@ import type { AppManifest } from '../common/boot.js';
 import { type InstanceRecord, instanceKeyOrder, normaliseInstance } from './instance-record.js';
 
 export const CONFIG_PATH = '/launcher/config-launcher/config.json';
-export const INSTANCES_PATH = '/files?launcher=';
+const INSTANCES_PATH = '/files?launcher=';
 export const NEWS_PATH = '/launcher/news-launcher/news.json';
-export const REQUEST_TIMEOUT_MS = 10_000;
+const REQUEST_TIMEOUT_MS = 10_000;
 export const SERVER_NOT_ACCESSIBLE = 'server not accessible';
 
 /** The remote launcher configuration, handed on unchanged; these are the keys the pages read. */
@@ -84,7 +84,7 @@ function elementText(element: unknown, primary: '_text' | '_cdata'): string {
 }
 
 /** The items of an RSS document, one news item each; throws when the feed has no items. */
-export function readFeed(xml: string): NewsItem[] {
+function readFeed(xml: string): NewsItem[] {
   const tree = xml2js(xml, { compact: true }) as Record<string, Element>;
   const root = Object.entries(tree).find(([key]) => !key.startsWith('_'))?.[1];
   const channel = root?.channel as Element | Element[] | undefined;

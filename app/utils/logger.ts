@@ -33,5 +33,3 @@ export class Logger {
     this.write('error', values);
   }
 }
-
-export default Logger;

@@ -45,7 +45,7 @@ export interface PopupOptions {
   exit?: boolean;
 }
 
-export const POPUP_BACKDROP = '#000000b3';
+const POPUP_BACKDROP = '#000000b3';
 
 /** The text form of a value: a failure shows its message. */
 export function popupText(value: unknown): string {
@@ -182,5 +182,3 @@ export class popup {
     if (this.popupButton) this.popupButton.onclick = null;
   }
 }
-
-export default popup;

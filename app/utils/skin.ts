@@ -7,7 +7,7 @@ type Rect = readonly [x: number, y: number, width: number, height: number];
 type Layer = readonly [front: Rect, back: Rect, right: Rect, left: Rect, top: Rect, bottom: Rect];
 
 /** Where the faces of the head and the body lie in a skin picture: base layer, then outer layer. */
-export const skinFaces: Readonly<Record<'head' | 'body', readonly [base: Layer, outer: Layer]>> = {
+const skinFaces: Readonly<Record<'head' | 'body', readonly [base: Layer, outer: Layer]>> = {
   head: [
     [
       [8, 8, 8, 8],
@@ -50,7 +50,7 @@ const FACE = skinFaces.head[0][0];
 const HAT = skinFaces.head[1][0];
 
 /** A picture that has neither loaded nor failed by then is given up (the card keeps the default head). */
-export const PICTURE_LOAD_TIMEOUT_MS = 10_000;
+const PICTURE_LOAD_TIMEOUT_MS = 10_000;
 
 const WEB_ADDRESS = /^https?:\/\//i;
 const PICTURE_DATA_URL = /^data:image\//i;

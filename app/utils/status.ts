@@ -12,7 +12,7 @@ export interface ServerAddress {
   port?: number | string | null;
 }
 
-export const DEFAULT_GAME_PORT = 25565;
+const DEFAULT_GAME_PORT = 25565;
 
 /** Off and failure share one class, so an answer that comes back on line clears either. */
 export const STATUS_OFF_CLASS = 'red';
@@ -23,7 +23,7 @@ export const STATUS_TEXT = {
   failed: 'Fuera de línea',
 } as const;
 
-export const STATUS_SELECTORS = {
+const STATUS_SELECTORS = {
   /** The name: the server card's text element, else the first element whose class begins "server-st". */
   name: '.server-status-text',
   nameFallback: '[class^="server-st"]',

@@ -165,7 +165,7 @@ export function launcherNewsFeed(): string {
 
 /** An instance name and description made of markup, to show they reach the page as text. */
 export const MARKUP_INSTANCE = `<img src=x onerror="alert('nombre')">&amp;`;
-export const MARKUP_DESCRIPTION = `<b>negrita</b> & "comillas" <script>alert('desc')</script>`;
+const MARKUP_DESCRIPTION = `<b>negrita</b> & "comillas" <script>alert('desc')</script>`;
 
 /**
  * The instance list as the switches shape it (each off by default, leaving the list above):

@@ -4,7 +4,7 @@
 // hostile on purpose (markup, addresses and colours that try to run or inject something) and
 // a few have pictures that fail.
 
-export const NEWS_PICTURES_PATH = '/api/news/pictures/';
+const NEWS_PICTURES_PATH = '/api/news/pictures/';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;

@@ -10,11 +10,10 @@ import { fileURLToPath } from 'node:url';
 import { FABRIC_VERSION, GAME_VERSION } from '../data/network.js';
 import { makeZip } from './zip.js';
 
-export const ASSET_INDEX_ID = '17';
-export const RUNTIME_COMPONENT = 'java-runtime-gamma';
-export const RUNTIME_INDEX_PATH =
-  '/v1/products/java-runtime/2ec0cc96c44e5a76b9c8b7c39df7210883d12871/all.json';
-export const FABRIC_PROFILE_ID = `fabric-loader-${FABRIC_VERSION}-${GAME_VERSION}`;
+const ASSET_INDEX_ID = '17';
+const RUNTIME_COMPONENT = 'java-runtime-gamma';
+const RUNTIME_INDEX_PATH = '/v1/products/java-runtime/2ec0cc96c44e5a76b9c8b7c39df7210883d12871/all.json';
+const FABRIC_PROFILE_ID = `fabric-loader-${FABRIC_VERSION}-${GAME_VERSION}`;
 
 export interface MirrorContent {
   /** "host/path" (path with its leading slash) → body. */
@@ -37,7 +36,7 @@ function projectRoot(): string {
 }
 
 /** Where the build put the stand-in game's jars (ORVANE_GAME_JARS overrides). */
-export function gameJarDir(): string {
+function gameJarDir(): string {
   return process.env.ORVANE_GAME_JARS || path.join(projectRoot(), 'dist', 'game');
 }
 

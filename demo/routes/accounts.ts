@@ -335,7 +335,7 @@ async function siteVerify(req: http.IncomingMessage, res: http.ServerResponse, c
 // --- Skins ---------------------------------------------------------------------------------
 
 /** A 64 × 64 skin picture whose colours come from the name, with a hat layer over the face. */
-export function skinPng(name: string): Buffer {
+function skinPng(name: string): Buffer {
   const hue = createHash('md5').update(name).digest();
   const width = 64;
   const height = 64;

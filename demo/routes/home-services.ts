@@ -14,10 +14,10 @@ import { png } from '../png.js';
 import type { Route } from '../server.js';
 import { EMOJI_PATH } from './emoji.js';
 
-export const INSTANCE_PICTURES_PATH = '/images/instances/';
-export const STATUS_PATH = '/status/2/';
-export const AVATAR_PATH = '/avatars/';
-export const MISSING_PICTURE = 'pixelmon-staff';
+const INSTANCE_PICTURES_PATH = '/images/instances/';
+const STATUS_PATH = '/status/2/';
+const AVATAR_PATH = '/avatars/';
+const MISSING_PICTURE = 'pixelmon-staff';
 
 /** The address the status service is asked for (what ORVANE_STATUS_URL is set to). */
 export function statusServiceUrl(base: string): string {

@@ -5,10 +5,10 @@ import { demoInstanceList, launcherNews, launcherNewsFeed, remoteConfig } from '
 import { sendJson, sendText } from '../http.js';
 import type { Route } from '../server.js';
 
-export const CONFIG_PATH = '/launcher/config-launcher/config.json';
+const CONFIG_PATH = '/launcher/config-launcher/config.json';
 export const INSTANCES_PATH = '/files';
-export const NEWS_PATH = '/launcher/news-launcher/news.json';
-export const NEWS_FEED_PATH = '/launcher/news-launcher/feed.xml';
+const NEWS_PATH = '/launcher/news-launcher/news.json';
+const NEWS_FEED_PATH = '/launcher/news-launcher/feed.xml';
 
 export const launcherRoutes: Route = (req, res, url, ctx) => {
   if (req.method !== 'GET') return false;

@@ -33,7 +33,7 @@ import {
 } from '../mirror/instances.js';
 import type { DemoContext, DemoSwitches, Route } from '../server.js';
 
-export const MIRROR_PREFIX = '/mirror/';
+const MIRROR_PREFIX = '/mirror/';
 
 export interface MirrorFaults {
   seed: number;

@@ -20,7 +20,7 @@ import type { DemoContext, Route } from '../server.js';
 
 const CLEANUP_ITEM = CLEANUP_QUERY.split('=');
 
-export const HOSTILE_REMOVALS = ['mods/../options.txt', 'mods\\..\\..\\escaped.jar', '/etc/passwd'];
+const HOSTILE_REMOVALS = ['mods/../options.txt', 'mods\\..\\..\\escaped.jar', '/etc/passwd'];
 
 interface CleanupAnswer {
   remove?: unknown;

@@ -8,12 +8,12 @@ import { once } from 'node:events';
 import type http from 'node:http';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { MAX_BODY_BYTES } from '../../app/services/net.js';
-import { NEWS_PICTURES_PATH, newsItems } from '../data/news.js';
+import { newsItems } from '../data/news.js';
 import { sendJson, sendText } from '../http.js';
 import { png } from '../png.js';
 import type { Route } from '../server.js';
 
-export const NEWS_FEED_PATH = '/api/news';
+const NEWS_FEED_PATH = '/api/news';
 export const NEWS_REFUSAL = 'El servicio de noticias está en mantenimiento';
 
 const PICTURE = /^\/api\/news\/pictures\/([a-z0-9-]{1,40})\.png$/;

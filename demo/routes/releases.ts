@@ -9,15 +9,15 @@ import type { DemoContext, Route } from '../server.js';
 import { DEMO_UPDATE_VERSION, feedText, releaseBytes, releaseFileName } from './updates.js';
 
 export const RELEASES_PATH = '/releases';
-export const RELEASE_DESCRIPTION_FILES = ['latest-mac.yml', 'latest-linux.yml'];
+const RELEASE_DESCRIPTION_FILES = ['latest-mac.yml', 'latest-linux.yml'];
 /** Where the "foreign" release file points: a host outside the update folder. */
-export const FOREIGN_INSTALLER_HOST = 'https://downloads.orvane-mirror.invalid';
+const FOREIGN_INSTALLER_HOST = 'https://downloads.orvane-mirror.invalid';
 
 function version(ctx: DemoContext): string {
   return typeof ctx.switches.updateVersion === 'string' ? ctx.switches.updateVersion : DEMO_UPDATE_VERSION;
 }
 
-export function releaseDescription(file: string, ctx: DemoContext): { status: number; body: string } {
+function releaseDescription(file: string, ctx: DemoContext): { status: number; body: string } {
   const v = version(ctx);
   const installer = releaseFileName(file, v);
   switch (ctx.switches.releaseInstaller) {

@@ -9,7 +9,7 @@ import type http from 'node:http';
 import { sendText } from '../http.js';
 import type { DemoContext, Route } from '../server.js';
 
-export const UPDATES_PATH = '/updates';
+const UPDATES_PATH = '/updates';
 export const DEMO_UPDATE_VERSION = '1.0.25';
 const RELEASE_DATE = '2026-12-01T10:00:00.000Z';
 
@@ -20,7 +20,7 @@ export function releaseFileName(feed: string, version: string): string {
   return `Orvane-Network-Setup-${version}.exe`;
 }
 
-export const FEED_FILES = ['latest.yml', 'latest-mac.yml', 'latest-linux.yml'];
+const FEED_FILES = ['latest.yml', 'latest-mac.yml', 'latest-linux.yml'];
 
 const releaseCache = new Map<string, Buffer>();
 
@@ -39,7 +39,7 @@ export function releaseBytes(name: string): Buffer {
   return bytes;
 }
 
-export function sha512Base64(bytes: Buffer): string {
+function sha512Base64(bytes: Buffer): string {
   return createHash('sha512').update(bytes).digest('base64');
 }
 

@@ -42,7 +42,7 @@ export function startVirtualDisplay(width = 1280, height = 800): Promise<Virtual
 }
 
 /** Whether `program` is on this machine's PATH. */
-export function installed(program: string): boolean {
+function installed(program: string): boolean {
   try {
     execFileSync('sh', ['-c', `command -v ${program}`], { stdio: 'ignore' });
     return true;

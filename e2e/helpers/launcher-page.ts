@@ -2,6 +2,7 @@
 // the offline sign-in that brings it to the home panel.
 
 import type { Page } from 'playwright-core';
+import type { ClientConfig } from '../../app/utils/client-config.js';
 import { PANEL_EXIT_MS } from '../../app/utils/panel-switch.js';
 import { eventually } from './running-host.js';
 
@@ -31,11 +32,8 @@ export const recordSelections = (page: Page) =>
 export const selections = (page: Page) => page.evaluate(() => (window as unknown as { seen: string[] }).seen);
 
 /** Change the stored client configuration in place, as from outside the panels. */
-export async function changeStoredConfig(
-  page: Page,
-  change: (record: Record<string, any>) => void,
-): Promise<void> {
-  const record = await clientConfig<Record<string, any>>(page);
+export async function changeStoredConfig(page: Page, change: (record: ClientConfig) => void): Promise<void> {
+  const record = await clientConfig<ClientConfig>(page);
   change(record);
   await invoke(page, 'storeUpdate', { table: 'configClient', key: 1, record });
 }

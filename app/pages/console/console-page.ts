@@ -7,7 +7,7 @@ import type { ConsoleLogEntry } from '../../bridge/contract.js';
 import { bridge } from '../../bridge/page.js';
 import { element } from '../../utils/element.js';
 
-export const KINDS = ['info', 'download', 'success', 'warn', 'error'] as const;
+const KINDS = ['info', 'download', 'success', 'warn', 'error'] as const;
 export type Kind = (typeof KINDS)[number];
 
 export interface DisplayEntry {
@@ -32,7 +32,7 @@ export function getTime(now: Date = new Date()): string {
   return `${twoDigits(now.getHours())}:${twoDigits(now.getMinutes())}:${twoDigits(now.getSeconds())}`;
 }
 
-export function toDisplayEntry(entry: Partial<ConsoleLogEntry>): DisplayEntry {
+function toDisplayEntry(entry: Partial<ConsoleLogEntry>): DisplayEntry {
   const name = entry.name === undefined || entry.name === null ? '' : String(entry.name);
   const message = entry.message === undefined || entry.message === null ? '' : String(entry.message);
   const time = entry.time === undefined || entry.time === null || entry.time === '' ? '' : String(entry.time);
@@ -45,7 +45,7 @@ export function toDisplayEntry(entry: Partial<ConsoleLogEntry>): DisplayEntry {
 }
 
 /** One row; every text goes in as text, so markup in a log line shows as typed. */
-export function logRow(entry: DisplayEntry): HTMLElement {
+function logRow(entry: DisplayEntry): HTMLElement {
   const row = element('div', `console-log ${entry.type}`);
   const message = element('div', 'console-log-message');
   message.append(element('span', 'log-source', entry.name), document.createTextNode(entry.message));

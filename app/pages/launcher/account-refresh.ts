@@ -31,7 +31,7 @@ import { popup } from '../../utils/popup.js';
 
 type StoredAccount = AccountRecord & { ID: number };
 
-export const REFRESH_TITLE = 'Actualizando cuentas';
+const REFRESH_TITLE = 'Actualizando cuentas';
 
 /** The popup's body while one account is updated (inserted as text). */
 export function refreshText(account: AccountRecord): string {

@@ -28,7 +28,7 @@ const KEY_W = 87;
 const KEY_F12 = 123;
 
 /** Reads a panel's fragment from the "panels" folder beside the page, at once and whole. */
-export function readFragment(id: string): string {
+function readFragment(id: string): string {
   const request = new XMLHttpRequest();
   request.open('GET', `../panels/${encodeURIComponent(id)}.html`, false);
   request.send();
@@ -37,7 +37,7 @@ export function readFragment(id: string): string {
 }
 
 /** What a configuration that could not be fetched means to the player. */
-export function connectFailureText(code: unknown, message: unknown): string {
+function connectFailureText(code: unknown, message: unknown): string {
   if (code === 'EINVALIDJSON')
     return 'El servidor de Orvane Network respondió con una configuración que no se puede leer. Inténtalo más tarde.';
   if (message === SERVER_NOT_ACCESSIBLE)

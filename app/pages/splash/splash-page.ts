@@ -40,7 +40,7 @@ const INTRO_WAITS_MS = [100, 500, 500, 1000] as const;
 const COUNTDOWN_SECONDS = 5;
 /** No update outcome after this long (no answer, no event) counts as a failed check. */
 export const UPDATE_OUTCOME_TIMEOUT_MS = 60_000;
-export const RELEASE_FILE_TIMEOUT_MS = 15_000;
+const RELEASE_FILE_TIMEOUT_MS = 15_000;
 export const CONFIG_TIMEOUT_MS = 15_000;
 /** The store read and the dark-theme answer are local; a host that gives neither must not hold
  * the intro back. */
@@ -71,7 +71,7 @@ function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> 
 }
 
 /** A failure as one readable line: an Error, a bridge failure record, a config error, a text. */
-export function describeFailure(failure: unknown): string {
+function describeFailure(failure: unknown): string {
   if (failure == null) return 'error desconocido';
   if (typeof failure === 'string') return failure;
   if (typeof failure === 'object') {

@@ -6,12 +6,12 @@ import { readClientConfig } from '../../utils/client-config.js';
 import { database } from '../../utils/database.js';
 import { avatarBaseUrl } from './services.js';
 
-export const PREMIUM_TYPE = 'Xbox';
-export const DEFAULT_HEAD_NAME = 'Steve';
+const PREMIUM_TYPE = 'Xbox';
+const DEFAULT_HEAD_NAME = 'Steve';
 /** Shown when the avatar service gives no picture. */
 export const DEFAULT_HEAD_PICTURE = '../assets/images/default-head.png';
 
-export const ACCOUNT_TEXTS = {
+const ACCOUNT_TEXTS = {
   fallbackName: 'Jugador',
   premium: { title: 'Cuenta Activa', label: 'Premium', line: 'Cuenta Premium' },
   other: { title: 'Cuenta Activa', label: 'No Premium', line: 'No Premium' },
@@ -24,12 +24,12 @@ export const ACCOUNT_COLOURS = {
   other: '#9aa6b2',
 } as const;
 
-export function isPremium(account: Partial<AccountRecord> | null | undefined): boolean {
+function isPremium(account: Partial<AccountRecord> | null | undefined): boolean {
   return account?.meta?.type === PREMIUM_TYPE;
 }
 
 /** The head picture's address: a premium account's own name, else the default head. */
-export function headAddress(account?: Partial<AccountRecord> | null): string {
+function headAddress(account?: Partial<AccountRecord> | null): string {
   const name = isPremium(account) && account?.name ? account.name : DEFAULT_HEAD_NAME;
   return `${avatarBaseUrl()}${encodeURIComponent(name)}`;
 }

@@ -15,17 +15,17 @@ import { httpAddress } from '../../utils/css-url.js';
 import { fetchNewsJson } from '../../utils/news-feed.js';
 import { changePanel } from '../../utils/panel-switch.js';
 
-export const MAX_ANNOUNCEMENTS = 4;
+const MAX_ANNOUNCEMENTS = 4;
 export const DEFAULT_ROLE_COLOUR = '#00eaff';
 const ROLE_COLOUR = /^#[0-9a-f]{6}$/i;
 /** Appended to the role colour for the badge's tint: an alpha of 102 of 255. */
 const TINT = '66';
 /** From the panel switch to the search for the card: the switch's hand-over has ended by then. */
 export const FIND_CARD_DELAY_MS = 350;
-export const HIGHLIGHT_MS = 1200;
+const HIGHLIGHT_MS = 1200;
 export const HIGHLIGHT_CLASS = 'news-highlight';
 /** The home panel's request: always the same, whatever instance is chosen. */
-export const HOME_NEWS_QUERY = { category: 'all' } as const;
+const HOME_NEWS_QUERY = { category: 'all' } as const;
 
 export const ANNOUNCEMENT_TEXTS = {
   defaultAuthor: 'Orvane Network',
@@ -84,7 +84,7 @@ export function relativeTimeText(value: unknown, now = Date.now()): string {
 }
 
 /** The role's colour when it is #rrggbb, else the default: nothing else reaches a style. */
-export function roleColour(role: unknown): string {
+function roleColour(role: unknown): string {
   const colour = fieldText(role, 'color');
   return ROLE_COLOUR.test(colour) ? colour : DEFAULT_ROLE_COLOUR;
 }
@@ -125,8 +125,7 @@ function twoLines(className: string, title: string, line: string): string {
   return `<div class="${className}"><strong>${title}</strong><span>${line}</span></div>`;
 }
 
-export const emptyHtml = () =>
-  twoLines('ann-empty', ANNOUNCEMENT_TEXTS.emptyTitle, ANNOUNCEMENT_TEXTS.emptyLine);
+const emptyHtml = () => twoLines('ann-empty', ANNOUNCEMENT_TEXTS.emptyTitle, ANNOUNCEMENT_TEXTS.emptyLine);
 const errorHtml = () =>
   twoLines('ann-empty ann-error', ANNOUNCEMENT_TEXTS.errorTitle, ANNOUNCEMENT_TEXTS.errorLine);
 

@@ -1,10 +1,10 @@
 // How the home panel names an instance to the player: its game family, and its resource
 // variant where the instance's technical name has one ("cobblemon-bajos", "pixelmon-altos").
 
-export const COBBLEMON = 'cobblemon';
-export const PIXELMON = 'pixelmon';
-export const LOW_MARKER = 'bajos';
-export const HIGH_MARKER = 'altos';
+const COBBLEMON = 'cobblemon';
+const PIXELMON = 'pixelmon';
+const LOW_MARKER = 'bajos';
+const HIGH_MARKER = 'altos';
 
 /** The picker's text before an instance is chosen (also the page's own text). */
 export const DEFAULT_VERSION_LABEL = 'Seleccionar versión';

@@ -13,7 +13,7 @@ import type { InstanceRecord } from '../../utils/instance-record.js';
 
 /** The `closeLauncher` value that keeps the game attached to the launcher; no control sets it. */
 export const ATTACHED_GAME = 'attached';
-export const LAUNCH_TIMEOUT_MS = 30_000;
+const LAUNCH_TIMEOUT_MS = 30_000;
 
 /** Gigabytes as the Java runtime's memory text: 2 → "2048M", 1.5 → "1536M". */
 export function memoryText(gigabytes: number): string {

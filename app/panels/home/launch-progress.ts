@@ -6,8 +6,8 @@ import type { Notifications } from '../../bridge/contract.js';
 import { CLOSE_LAUNCHER } from '../../utils/client-config.js';
 
 /** 2 × π × 44, the arc's length in the ring's 100 × 100 view box. */
-export const RING_LENGTH = 276.46;
-export const LOADING_CLASS = 'cargando';
+const RING_LENGTH = 276.46;
+const LOADING_CLASS = 'cargando';
 
 export const STATUS = {
   loading: 'Cargando',
@@ -72,9 +72,7 @@ function failedExitCode(payload: unknown): number | null {
 }
 
 export function crashMessage(code: number): string {
-  return (
-    `El juego se cerró con el código ${code}. ` + 'Las últimas líneas que escribió están en la consola (F9).'
-  );
+  return `El juego se cerró con el código ${code}. Las últimas líneas que escribió están en la consola (F9).`;
 }
 
 type Send = <N extends keyof Notifications>(

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type DemoNetwork, sendJson, startDemoNetwork } from '../../../demo/server.js';
 import { panelAfterSwitch, startTestPage, type TestPage } from '../../../testing/test-page.js';
+import type { LauncherStartArg } from '../../bridge/contract.js';
 import { OFFLINE_TYPE } from '../../utils/account-record.js';
 import { changeClientConfig, defaultClientConfig, readClientConfig } from '../../utils/client-config.js';
 import { database } from '../../utils/database.js';
@@ -99,7 +100,7 @@ const popupText = () => ({
   content: document.querySelector('.popup-content')?.textContent ?? '',
 });
 const started = () => page.calls.filter((c) => c.name === 'launcherStart');
-const startedOptions = () => (started()[0]?.arg as { options: Record<string, any> } | undefined)?.options;
+const startedOptions = () => (started()[0]?.arg as LauncherStartArg | undefined)?.options;
 
 describe('the checks before a launch', () => {
   it.each([

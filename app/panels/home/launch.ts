@@ -58,7 +58,7 @@ export const REFUSALS = {
     content: 'No se ha podido encontrar ninguna instancia para jugar. Inténtalo de nuevo en unos minutos.',
   },
 } as const;
-export const REFUSAL_COLOR = 'var(--color)';
+const REFUSAL_COLOR = 'var(--color)';
 export const LAUNCH_ERROR_TITLE = 'Error al lanzar el juego';
 export const CRASH_TITLE = 'El juego se ha cerrado';
 

@@ -14,7 +14,7 @@ export const OPTIMIZED_CHOICE = {
 /** What an older launcher stored for the variant; read as the same answer. */
 export const LEGACY_VARIANT_CHOICE = 'optimized';
 
-export const CLOSING_CLASS = 'closing';
+const CLOSING_CLASS = 'closing';
 export const DIALOG_FADE_MS = 160;
 /** The overlay's fade-in (its style's animation): a click on the backdrop before its end is no answer. */
 export const DIALOG_FADE_IN_MS = 180;

@@ -4,7 +4,7 @@
 import { bridge } from '../../bridge/page.js';
 import { statusServiceUrl } from './services.js';
 
-export const PLAYER_COUNT_TIMEOUT_MS = 10_000;
+const PLAYER_COUNT_TIMEOUT_MS = 10_000;
 
 export interface PlayerCount {
   online: number;
@@ -16,7 +16,7 @@ function count(value: unknown): number {
 }
 
 /** Read the service's answer body; a body that is not JSON throws. */
-export function readPlayerCount(body: string): PlayerCount {
+function readPlayerCount(body: string): PlayerCount {
   const answer = JSON.parse(body) as { players?: { online?: unknown; max?: unknown } } | null;
   const players = answer && typeof answer === 'object' ? answer.players : undefined;
   if (!players || typeof players !== 'object') return { online: 0, max: 0 };

@@ -1,8 +1,8 @@
 // The one floating tooltip of the launcher page: every element with a `data-tooltip` text
 // shows it centred above itself, kept inside the window, or below when there is no room.
 
-export const TOOLTIP_GAP = 8;
-export const TOOLTIP_MARGIN = 4;
+const TOOLTIP_GAP = 8;
+const TOOLTIP_MARGIN = 4;
 const HIDDEN_OFFSET = 'translateY(4px)';
 
 export interface Box {

@@ -10,9 +10,9 @@ import { startupOrder } from './instance-order.js';
 import { getInstanceLabel } from './labels.js';
 
 export const PROMPT_WAIT_MS = 400;
-export const CLOSING_MS = 160;
+const CLOSING_MS = 160;
 
-export const PROMPT_TEXTS = {
+const PROMPT_TEXTS = {
   title: '¿Qué versión quieres jugar?',
   text: 'Podrás cambiarla cuando quieras desde el selector de versión.',
   current: 'Actual',

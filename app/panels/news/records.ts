@@ -183,7 +183,7 @@ export function getRoleClass(role: NewsRole | null | undefined): string {
 }
 
 /** A role colour reaches a style only in the form #rrggbb. */
-export function roleColour(role: NewsRole | null | undefined): string {
+function roleColour(role: NewsRole | null | undefined): string {
   const colour = role?.color ?? '';
   return /^#[0-9a-f]{6}$/i.test(colour) ? colour : '';
 }

@@ -95,7 +95,7 @@ export function noAnswerText(err: unknown): string {
     : 'no se pudo conectar con el servicio';
 }
 
-export async function readJson(res: Response): Promise<Record<string, unknown> | null> {
+async function readJson(res: Response): Promise<Record<string, unknown> | null> {
   try {
     const body = (await res.json()) as unknown;
     return body && typeof body === 'object' ? (body as Record<string, unknown>) : null;

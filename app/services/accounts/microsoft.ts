@@ -48,7 +48,7 @@ export const XSTS_SENTENCES: Record<number, string> = {
     'Es una cuenta de menor de edad: un adulto debe añadirla a una familia de Microsoft para que pueda jugar.',
 };
 
-export class MicrosoftStepError extends AccountError {
+class MicrosoftStepError extends AccountError {
   constructor(step: MicrosoftStep, sentence: string, reason: FailureReason) {
     super(`${STEP_LABEL[step]}: ${sentence}`, reason);
     this.name = 'MicrosoftStepError';
@@ -286,7 +286,7 @@ interface SignInFlow {
  * the code; the window is closed as soon as it is seen. The state value ties the answer to this
  * window and the PKCE verifier keeps a stolen code useless to anyone else.
  */
-export function openSignInWindow(shell: Shell, settings: AccountSettings, clientId: string): SignInFlow {
+function openSignInWindow(shell: Shell, settings: AccountSettings, clientId: string): SignInFlow {
   const state = randomToken();
   const verifier = randomBytes(32).toString('base64url');
   const challenge = createHash('sha256').update(verifier).digest('base64url');

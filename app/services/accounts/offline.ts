@@ -13,14 +13,14 @@ import {
 import { rememberAccountSecrets } from '../../node/secrets.js';
 import { AccountError, toFailure } from './http.js';
 
-export const OFFLINE_NAME_MIN = 3;
-export const OFFLINE_NAME_MAX = 16;
+const OFFLINE_NAME_MIN = 3;
+const OFFLINE_NAME_MAX = 16;
 
 /**
  * The sign-in panel's rules for a name, kept here too because the host must not trust a page:
  * trimmed, at least 3 characters, no space, cut to 16 (lengths in UTF-16 units).
  */
-export function offlineName(raw: unknown): string {
+function offlineName(raw: unknown): string {
   if (typeof raw !== 'string') throw new AccountError('Escribe un nombre de usuario', 'failed');
   const name = raw.trim();
   if (name.length < OFFLINE_NAME_MIN) {

@@ -13,7 +13,7 @@ import {
   UNDOTTED_PLATFORM,
 } from '../../common/game-folder.js';
 
-export class FolderNameError extends Error {}
+class FolderNameError extends Error {}
 
 function checked(name: unknown, what: string): string {
   if (!isSafeSegment(name)) {

@@ -9,7 +9,7 @@ import type { DownloadJob } from './download.js';
 
 const WHOLE_READ_LIMIT = 16 * 1024 * 1024;
 
-export async function sha1OfFile(file: string, size: number): Promise<string> {
+async function sha1OfFile(file: string, size: number): Promise<string> {
   const hash = createHash('sha1');
   if (size <= WHOLE_READ_LIMIT) return hash.update(await readFile(file)).digest('hex');
   for await (const chunk of createReadStream(file, { highWaterMark: 1 << 20 })) hash.update(chunk as Buffer);

@@ -54,7 +54,7 @@ export class DownloadError extends Error {
 const TEMP_SUFFIX = '.orvane-part';
 
 /** True for the temporary names this loop writes (a killed install may leave them behind). */
-export function isTempName(file: string): boolean {
+function isTempName(file: string): boolean {
   return file.endsWith(TEMP_SUFFIX);
 }
 

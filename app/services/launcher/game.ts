@@ -29,7 +29,7 @@ export interface GamePlan {
   jobs: DownloadJob[];
 }
 
-export class GameInstallError extends Error {}
+class GameInstallError extends Error {}
 
 const SAFE_NAME = /^[\w.\-+]+$/;
 

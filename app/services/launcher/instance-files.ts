@@ -13,7 +13,7 @@ export interface ListEntry {
   url: string;
 }
 
-export class FileListError extends Error {}
+class FileListError extends Error {}
 
 function entryOf(raw: unknown, index: number): ListEntry {
   const e = (raw ?? {}) as Record<string, unknown>;

@@ -23,7 +23,7 @@ export interface JavaPlan {
   finish?: () => Promise<void>;
 }
 
-export class JavaNotFoundError extends Error {}
+class JavaNotFoundError extends Error {}
 
 interface JavaContext {
   settings: LauncherSettings;

@@ -3,7 +3,7 @@
 
 import path from 'node:path';
 import { INSTANCES_FOLDER, isSafeSegment } from '../../common/game-folder.js';
-import type { LaunchAccount, LaunchOptions } from '../../common/launch-options.js';
+import type { LaunchOptions } from '../../common/launch-options.js';
 import { MAX_SIMULTANEOUS_DOWNLOADS } from '../../common/launch-options.js';
 import { NO_LOADER } from '../../common/loader.js';
 
@@ -29,8 +29,8 @@ export interface NormalizedOptions {
   memory: { minMb?: number; maxMb?: number };
 }
 
-export const DEFAULT_CONCURRENCY = 5;
-export const MAX_CONCURRENCY = MAX_SIMULTANEOUS_DOWNLOADS;
+const DEFAULT_CONCURRENCY = 5;
+const MAX_CONCURRENCY = MAX_SIMULTANEOUS_DOWNLOADS;
 
 /** `downloadFileMultiple`: a whole number from 1 up; anything else means the default; capped. */
 export function downloadConcurrency(value: unknown): number {
@@ -59,7 +59,7 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
 }
 
-export class OptionsError extends Error {}
+class OptionsError extends Error {}
 
 /**
  * The instance's file list: none, or an http(s) address. Any other would reach the request

@@ -6,7 +6,7 @@ import path from 'node:path';
 export class PathEscapeError extends Error {}
 
 /** Forward slashes, no leading "./", no trailing slash. */
-export function normalizeRelative(p: string): string {
+function normalizeRelative(p: string): string {
   return p
     .replace(/\\/g, '/')
     .replace(/^(\.\/)+/, '')

@@ -3,7 +3,7 @@
 
 import path from 'node:path';
 
-export const DATABASE_NAME = 'Databases';
+const DATABASE_NAME = 'Databases';
 
 const PRODUCTION = { folder: 'databases', extension: 'db' };
 const DEVELOPMENT = { folder: 'databases-dev', extension: 'sqlite' };

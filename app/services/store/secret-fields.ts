@@ -8,7 +8,7 @@ import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 export const SECRET_TABLES = new Set(['accounts']);
 
 /** `accessToken`, `clientToken`, `refresh_token` and any other key ending in "token". */
-export const SECRET_KEY = /token$/i;
+const SECRET_KEY = /token$/i;
 
 const PREFIX = 'orvane-enc:v1:';
 const IV_BYTES = 12;
@@ -32,7 +32,7 @@ function openValue(key: Buffer, field: string, sealed: string): unknown {
   return JSON.parse(text.toString('utf8'));
 }
 
-export function isSealed(value: unknown): value is string {
+function isSealed(value: unknown): value is string {
   return typeof value === 'string' && value.startsWith(PREFIX);
 }
 

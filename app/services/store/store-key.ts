@@ -10,7 +10,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-export const KEY_BYTES = 32;
+const KEY_BYTES = 32;
 const SERVICE = 'orvanemc-launcher';
 
 /** The little of a keychain the store needs; `null` from `get` means no such entry. */
@@ -55,7 +55,7 @@ export function keyFilePath(databaseFile: string): string {
   return `${databaseFile}.key`;
 }
 
-export function keychainMarkPath(databaseFile: string): string {
+function keychainMarkPath(databaseFile: string): string {
   return `${databaseFile}.keychain`;
 }
 
