@@ -16,7 +16,7 @@ import {
 } from '../common/settings.js';
 
 /** The project root: dist/main.js and app/node/settings.ts both sit two levels below it or one. */
-export function appRoot(): string {
+function appRoot(): string {
   let dir = path.dirname(fileURLToPath(import.meta.url));
   for (let i = 0; i < 4; i++) {
     try {

@@ -55,7 +55,7 @@ function mcString(text: string): Buffer {
   return Buffer.concat([encodeVarInt(bytes.length), bytes]);
 }
 
-export function handshakePackets(host: string, port: number): Buffer {
+function handshakePackets(host: string, port: number): Buffer {
   const portBytes = Buffer.alloc(2);
   portBytes.writeUInt16BE(port);
   const handshake = packet(0x00, encodeVarInt(PROTOCOL_ANY), mcString(host), portBytes, encodeVarInt(1));

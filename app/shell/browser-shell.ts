@@ -48,7 +48,7 @@ export interface BrowserShellOptions {
 }
 
 /** No browser to make windows with: the player has to install one or name it in a setting. */
-export class BrowserNotFoundError extends Error {
+class BrowserNotFoundError extends Error {
   constructor(configured?: string) {
     super(
       configured

@@ -10,7 +10,7 @@ import { SETTINGS } from '../common/settings.js';
 import { httpAddress } from './css-url.js';
 
 /** Where the feed lives on the network's web server when no setting names another address. */
-export const NEWS_PATH = '/api/news';
+const NEWS_PATH = '/api/news';
 
 function boot(): Partial<PageBoot> {
   try {
@@ -33,7 +33,7 @@ function newsFeedUrl(): string {
   return `${server}${NEWS_PATH}`;
 }
 
-export function newsTimeoutMs(): number {
+function newsTimeoutMs(): number {
   return positive(boot().newsTimeoutMs, SETTINGS.ORVANE_NEWS_TIMEOUT_MS.fallback);
 }
 
@@ -49,7 +49,7 @@ function newsRequestUrl(query: Record<string, string>): string {
 }
 
 /** A failed feed request; `code` is the host's failure code when the request itself failed. */
-export class NewsFeedError extends Error {
+class NewsFeedError extends Error {
   constructor(
     message: string,
     readonly code = '',
