@@ -97,6 +97,20 @@ describe('the rooms of app/', () => {
     expect(mayImport(from, to)).toBe(allowed);
   });
 
+  it('the developer guide lists the rooms of each side in this order', () => {
+    const guide = readFileSync(path.join(root, 'DEVELOPING.md'), 'utf8');
+    const tableAfter = (heading: string) =>
+      guide
+        .slice(guide.indexOf(heading))
+        .split('\n\n')
+        .find((block) => block.startsWith('|'))!
+        .split('\n')
+        .map((row) => /^\| `app\/([^`/]+)\/?`/.exec(row)?.[1])
+        .filter(Boolean);
+    expect(tableAfter('Host side, from the top down')).toEqual(HOST_ROOMS);
+    expect(tableAfter('Page side, from the top down')).toEqual(PAGE_ROOMS);
+  });
+
   it('each room imports only the rooms below it on its side', () => {
     const wrong = roomImports()
       .filter(({ from, to }) => !mayImport(from, to))
