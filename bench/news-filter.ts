@@ -55,6 +55,28 @@ function longestTaskWithin(page: Page, ms: number): Promise<number> {
   }, ms);
 }
 
+/** The page's longest task, in ms, until the first news card is `id` (at most `timeoutMs`). */
+function longestTaskUntilFirstCard(page: Page, id: string, timeoutMs: number): Promise<number> {
+  return page.evaluate(
+    async ([wanted, limit]) => {
+      let longest = 0;
+      const observer = new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
+      });
+      observer.observe({ type: 'longtask', buffered: false });
+      const first = () => document.querySelector<HTMLElement>('.news-page .news-card')?.dataset.newsId;
+      const until = performance.now() + Number(limit);
+      while (first() !== wanted && performance.now() < until) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      observer.disconnect();
+      if (first() !== wanted) throw new Error('the panel did not refresh');
+      return longest;
+    },
+    [id, timeoutMs] as const,
+  );
+}
+
 /** Milliseconds of each click, and the longest task the page ran meanwhile. */
 function timeClicks(page: Page, clicks: string[]): Promise<{ times: number[]; longestTask: number }> {
   return page.evaluate(async (order) => {
@@ -125,19 +147,15 @@ export async function newsFilterBench(
       figures[count] = await timeClicks(page, clicks);
     }
     const feedAsked = () => network.requests.filter((r) => r.startsWith('GET /api/news?')).length;
-    let asked = feedAsked();
+    const asked = feedAsked();
     const sameFeed = await longestTaskWithin(page, 2 * REFRESH_MS + 500);
     if (feedAsked() - asked < 2) throw new Error('the panel did not refresh');
     network.switches.newsItems = [
       ...benchNewsItems(network.url, 1).map((item) => ({ ...item, id: 'bench-new' })),
       ...benchNewsItems(network.url, LONG_FEED - 1),
     ];
-    asked = feedAsked();
-    const changedFeed = await longestTaskWithin(page, REFRESH_MS + 500);
-    const firstCard = await page.evaluate(
-      () => document.querySelector<HTMLElement>('.news-page .news-card')?.dataset.newsId,
-    );
-    if (feedAsked() - asked < 1 || firstCard !== 'bench-new') throw new Error('the panel did not refresh');
+    // The next refresh brings it: its fetch of the long feed, its reading and its drawing.
+    const changedFeed = await longestTaskUntilFirstCard(page, 'bench-new', 10 * REFRESH_MS);
     const short = figures[SHORT_FEED];
     const long = figures[LONG_FEED];
     if (process.env.ORVANE_BENCH_VERBOSE) console.log('#', JSON.stringify(figures));
