@@ -143,10 +143,10 @@ function loadError(text: string): [number, string] {
  */
 function startFailureText(browserPath: string, err: unknown, timeoutMs: number): string {
   const text = err instanceof Error ? err.message : String(err);
-  // The driver's call log dims its lines and starts each with "  - ": what the browser itself
-  // wrote on its error output is the cause worth naming.
-  // Lines every start writes on a desktop without a session bus, and those of the launcher
-  // script some systems wrap the browser in, say nothing of why this start failed.
+  // What the browser itself wrote on its error output is the cause worth naming. The driver's
+  // call log dims those lines and starts each with "  - "; the lines every start writes on a
+  // desktop without a session bus, and those of a launcher script the browser is wrapped in,
+  // say nothing of why this start failed.
   const said = [...stripVTControlCharacters(text).matchAll(/^\s*(?:- )?\[pid=\d+\]\[err\] (.+)$/gm)]
     .map((m) => m[1].trim())
     .filter((line) => line && !line.includes('dbus/') && !line.startsWith(`${browserPath}:`));

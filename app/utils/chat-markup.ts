@@ -109,6 +109,7 @@ export function field(record: unknown, key: string): unknown {
   return record !== null && typeof record === 'object' ? (record as Record<string, unknown>)[key] : undefined;
 }
 
+/** A field that must be a text (an address): a number is no address, so it gives '' too. */
 function textField(record: unknown, key: string): string {
   const value = field(record, key);
   return typeof value === 'string' ? value : '';

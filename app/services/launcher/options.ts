@@ -3,8 +3,7 @@
 
 import path from 'node:path';
 import { INSTANCES_FOLDER, isSafeSegment } from '../../common/game-folder.js';
-import type { LaunchOptions } from '../../common/launch-options.js';
-import { MAX_SIMULTANEOUS_DOWNLOADS } from '../../common/launch-options.js';
+import { type LaunchOptions, MAX_SIMULTANEOUS_DOWNLOADS } from '../../common/launch-options.js';
 import { NO_LOADER } from '../../common/loader.js';
 
 export type { LaunchOptions };
