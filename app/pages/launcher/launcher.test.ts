@@ -105,6 +105,16 @@ describe('launcher page boot', () => {
     ]);
   });
 
+  it('writes its lines with their own bracketed tags, none through a coloured logger', async () => {
+    const levels = ['log', 'info', 'warn', 'debug', 'error'] as const;
+    const spies = levels.map((level) => vi.spyOn(console, level).mockImplementation(() => {}));
+    await launcher().init();
+    await settled(() => expect(document.querySelector('.panel.active')).not.toBeNull());
+    const firsts = spies.flatMap((spy) => spy.mock.calls.map((call) => String(call[0])));
+    expect(firsts).toContain('[Launcher] Iniciando el launcher');
+    expect(firsts.filter((first) => first.startsWith('%c'))).toEqual([]);
+  });
+
   it('no panel is active until the account refresh ends; with the real panels the sign-in tab shows', async () => {
     const boot = launcher();
     const refresh = vi.spyOn(boot, 'startLauncher').mockResolvedValue();

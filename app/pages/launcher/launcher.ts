@@ -14,6 +14,7 @@ import {
   SERVER_NOT_ACCESSIBLE,
 } from '../../utils/config.js';
 import { database } from '../../utils/database.js';
+import { Logger } from '../../utils/logger.js';
 import { popup, popupText } from '../../utils/popup.js';
 import { refreshAccountsAtStart } from './account-refresh.js';
 
@@ -22,6 +23,8 @@ export interface PanelClass {
   readonly id: string;
   new (): { init(config: RemoteConfig): unknown };
 }
+
+const PAGE_LOG_COLOR = '#7289da';
 
 const KEY_I = 73;
 const KEY_W = 87;
@@ -59,6 +62,9 @@ export class Launcher {
   ) {}
 
   async init(): Promise<void> {
+    // The page's logger under the application's name. Nothing writes through it: the page's
+    // lines keep their own bracketed tags, as the console window shows them.
+    new Logger(pageBoot().manifest.name, PAGE_LOG_COLOR);
     this.initLog();
     console.log('[Launcher] Iniciando el launcher');
     this.shortcut();

@@ -2,7 +2,7 @@
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type DemoNetwork, sendJson, startDemoNetwork } from '../../../demo/server.js';
 import { panelAfterSwitch, startTestPage, type TestPage } from '../../../testing/test-page.js';
 import type { LauncherStartArg } from '../../bridge/contract.js';
@@ -243,6 +243,21 @@ describe('the start', () => {
     }
     expect(lines.some((l) => l.includes('ACCOUNT_SELECTED =>'))).toBe(true);
     expect(lines.join('\n')).not.toMatch(/tok-/);
+  });
+
+  it('writes every line with its plain "[Launcher]" tag, none through a coloured logger', async () => {
+    const levels = ['log', 'info', 'warn', 'debug', 'error'] as const;
+    const spies = levels.map((level) => vi.spyOn(console, level).mockImplementation(() => {}));
+    try {
+      await select(offline);
+      await launchGame(panel);
+      expect(started()).toHaveLength(1);
+      const firsts = spies.flatMap((spy) => spy.mock.calls.map((call) => String(call[0])));
+      expect(firsts.length).toBeGreaterThan(0);
+      expect(firsts.filter((first) => !first.startsWith('[Launcher] '))).toEqual([]);
+    } finally {
+      for (const spy of spies) spy.mockRestore();
+    }
   });
 });
 

@@ -17,6 +17,7 @@ import { database } from '../../utils/database.js';
 import { INSTANCE_SELECTED, sendPageEvent } from '../../utils/events.js';
 import type { InstanceRecord } from '../../utils/instance-record.js';
 import { Launcher } from '../../utils/launcher-client.js';
+import { Logger } from '../../utils/logger.js';
 import { changePanel } from '../../utils/panel-switch.js';
 import { popup } from '../../utils/popup.js';
 import { appdata } from '../../utils/utils.js';
@@ -59,6 +60,8 @@ export const REFUSALS = {
   },
 } as const;
 const REFUSAL_COLOR = 'var(--color)';
+const GAME_LOG_COLOR = '#36b030';
+const LAUNCH_LOG_COLOR = '#7289da';
 export const LAUNCH_ERROR_TITLE = 'Error al lanzar el juego';
 export const CRASH_TITLE = 'El juego se ha cerrado';
 
@@ -241,6 +244,10 @@ export async function launchGame(panel: PlayPanel, doc: Document = document): Pr
     .on('close', overlay.onGameClose)
     .on('error', overlay.onLaunchError);
   void launcher.Launch(prepared.options);
+  // The game's and the launch's loggers. Nothing writes through them: the launch's lines keep
+  // their plain "[Launcher]" tag, as the console window shows them.
+  new Logger('Minecraft', GAME_LOG_COLOR);
+  new Logger('Launcher', LAUNCH_LOG_COLOR);
   panel.launched = true;
   console.log(`[Launcher] Lanzando ${instance.name} con la cuenta ${describeAccount(account)}`);
   overlay.show();
