@@ -193,6 +193,41 @@ async function popup(page: Page) {
 const fadedIn = (dialog: Locator) =>
   dialog.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
 
+/** A click on the question's overlay, as the page saw it. */
+interface OverlayClick {
+  /** The click count: 2 for a double click's second click. */
+  detail: number;
+  onBackdrop: boolean;
+  /** From the overlay joining the page to the click. */
+  afterMs: number;
+  /** The overlay's fade-in, as the browser runs it from the style sheet. */
+  fadeInMs: number;
+}
+
+/** From now on, every click on a question's overlay; the reader returns them in order. */
+async function recordOverlayClicks(page: Page): Promise<() => Promise<OverlayClick[]>> {
+  await page.evaluate(() => {
+    const clicks: OverlayClick[] = [];
+    (window as unknown as { overlayClicks: OverlayClick[] }).overlayClicks = clicks;
+    new MutationObserver((records) => {
+      const joined = performance.now();
+      for (const node of records.flatMap((record) => [...record.addedNodes])) {
+        if (!(node instanceof HTMLElement) || !node.classList.contains('optimized-choice-overlay')) continue;
+        const fadeInMs = Number(node.getAnimations()[0]?.effect?.getComputedTiming().duration);
+        node.addEventListener('click', (event) =>
+          clicks.push({
+            detail: event.detail,
+            onBackdrop: event.target === node,
+            afterMs: event.timeStamp - joined,
+            fadeInMs,
+          }),
+        );
+      }
+    }).observe(document.body, { childList: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { overlayClicks: OverlayClick[] }).overlayClicks);
+}
+
 const hostSaid = (text: string) => (host?.lines ?? []).filter((line) => line.includes(text)).length;
 const pageSaid = (text: string) => lines.filter((line) => line.includes(text)).length;
 
@@ -379,22 +414,26 @@ describe('the optimized-variant question', () => {
     }
   }, 180_000);
 
-  it('a double click on play leaves the question open: its second click is no answer', async () => {
+  it('a double click on play leaves the question open: its second click, after the fade-in, is no answer', async () => {
     network.switches.mirrorDelayMs = 5000;
     const { page } = await open({ account: 'offline', instance: 'pixelmon', closeLauncher: 'close-all' });
+    const clicks = await recordOverlayClicks(page);
     const dialog = page.locator('.optimized-choice-overlay');
     const box = (await page.locator('.play-instance').boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
     await page.mouse.up();
-    // The double click's second press lands once the question has opened over the button.
+    // The double click's second press lands on the backdrop that opened over the button, once the
+    // question has faded in: only its being a double click's second click keeps it from closing it.
     await dialog.waitFor({ state: 'attached' });
+    await fadedIn(dialog);
     await page.mouse.down({ clickCount: 2 });
     await page.mouse.up({ clickCount: 2 });
-    // Still open once the click has been handled, and once the question has faded in.
+    await eventually(clicks, (seen) => seen.length === 1);
+    const [second] = await clicks();
+    expect(second).toMatchObject({ detail: 2, onBackdrop: true, fadeInMs: 180 });
+    expect(second.afterMs).toBeGreaterThan(second.fadeInMs);
     const asking = page.locator('.optimized-choice-overlay:not(.closing)');
-    expect(await asking.count()).toBe(1);
-    await fadedIn(asking);
     expect(await asking.count()).toBe(1);
     expect(hostSaid('la página empieza a lanzar el juego')).toBe(0);
 

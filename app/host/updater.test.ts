@@ -150,9 +150,25 @@ describe('download', () => {
     expect(rec.events[0]).toMatch(/^error /);
   });
 
-  it('a feed naming a file larger or smaller than it is refuses the file', async () => {
-    const feed = feedText('latest.yml', '1.0.25').replace(/size: (\d+)/, (_m, n) => `size: ${Number(n) - 1}`);
+  it.each([
+    [
+      'smaller than the file: refused as soon as it grows past it',
+      -1,
+      () => 'La actualización descargada es más grande de lo anunciado',
+    ],
+    [
+      'larger than the file: the short file is refused with both sizes',
+      +1,
+      (size: number) =>
+        `La actualización descargada no tiene el tamaño esperado (${size} de ${size + 1} bytes)`,
+    ],
+  ])('a feed naming a size %s, and nothing is kept', async (_case, offset, refusal) => {
+    const real = feedText('latest.yml', '1.0.25');
+    const size = Number(real.match(/size: (\d+)/)?.[1]);
+    const feed = real.replace(/size: \d+/, `size: ${size + offset}`);
+    const own = await mkdtemp(path.join(temp, 'size-'));
     const rec = makeUpdater({
+      tempRoot: own,
       fetch: async (input, init) => {
         const url = String(input);
         if (url.endsWith('latest.yml')) return new Response(feed);
@@ -160,8 +176,9 @@ describe('download', () => {
       },
     });
     await rec.updater.checkForUpdates();
-    await expect(rec.updater.downloadUpdate()).rejects.toThrow(/más grande|tamaño/);
+    await expect(rec.updater.downloadUpdate()).rejects.toMatchObject({ message: refusal(size) });
     expect(rec.installed).toEqual([]);
+    expect(await readdir(own)).toEqual([]);
   });
 
   it('the Windows install runs a stand-in installer command with the verified file', async () => {

@@ -334,7 +334,8 @@ describe('drawing', () => {
       String(many.length),
       `${many.length} resultados`,
     ]);
-    expect(cardIds()).toEqual(ids(many.slice(0, CARD_BATCH)));
+    // 48 cards a batch, written out rather than taken from the constant: a new batch size changes this test too.
+    expect(cardIds()).toEqual(ids(many.slice(0, 48)));
     const firstBatch = $$('.news-card');
     $<HTMLButtonElement>('.news-more').click();
     expect(cardIds()).toEqual(ids(many.slice(0, 2 * CARD_BATCH)));

@@ -9,6 +9,7 @@
 //   msAutoApprove        the authorisation page redirects at once instead of waiting for a click
 //   msTokenFail          the token endpoint refuses the code or refresh token (invalid_grant)
 //   msTokenDown          the token endpoint answers 503
+//   msTokenOmits         the token endpoint's answer leaves out this field (e.g. "refresh_token")
 //   xboxFail             Xbox Live refuses the Microsoft token
 //   xstsError            XSTS refuses with this XErr code (e.g. 2148916233)
 //   gameLoginFail        the game-services login refuses the XSTS token
@@ -189,14 +190,16 @@ async function tokenEndpoint(req: http.IncomingMessage, res: http.ServerResponse
   } else {
     return sendJson(res, 400, { error: 'unsupported_grant_type' });
   }
-  return sendJson(res, 200, {
+  const answer: Record<string, unknown> = {
     token_type: 'bearer',
     expires_in: 3600,
     scope: form.get('scope') ?? '',
     access_token: sign('msa', subject),
     refresh_token: sign('refresh', subject),
     user_id: 'demo-user',
-  });
+  };
+  if (typeof ctx.switches.msTokenOmits === 'string') delete answer[ctx.switches.msTokenOmits];
+  return sendJson(res, 200, answer);
 }
 
 function userHash(name: string): string {

@@ -160,11 +160,13 @@ describe('launcher page boot', () => {
     },
   );
 
-  // A store file that is not a database, and one cut short with the player's settings past the cut.
-  const damaged: [string, () => Promise<Buffer>][] = [
-    ['not a database', async () => Buffer.from('esto no es una base de datos '.repeat(200))],
+  // A store file that is not a database, and one cut short with the player's settings past the cut,
+  // with the code SQLite gives for each.
+  const damaged: [string, string, () => Promise<Buffer>][] = [
+    ['not a database', 'SQLITE_NOTADB', async () => Buffer.from('esto no es una base de datos '.repeat(200))],
     [
       'truncated',
+      'SQLITE_CORRUPT',
       async () => {
         const whole = path.join(dir, 'whole.db');
         const db = new Database(whole);
@@ -180,8 +182,8 @@ describe('launcher page boot', () => {
     ],
   ];
   it.each(damaged)(
-    'a damaged store file (%s) ends the boot in the quitting popup in Spanish and is kept as it was',
-    async (_kind, make) => {
+    'a damaged store file (%s) ends the boot in the quitting popup in Spanish, is kept as it was and is logged with its code',
+    async (_kind, code, make) => {
       vi.spyOn(console, 'error').mockImplementation(() => {});
       const bytes = await make();
       const file = path.join(dir, 'databases', 'Databases.db');
@@ -193,6 +195,7 @@ describe('launcher page boot', () => {
       expect(content).toContain('Los datos guardados del launcher están dañados');
       expect(content).toContain(file);
       expect(document.querySelectorAll('.panel')).toHaveLength(0);
+      expect(page.hostLog).toContain(`almacén: el archivo ${file} está dañado (${code}); se deja sin tocar`);
       expect((await readFile(file)).equals(bytes)).toBe(true);
       document.querySelector<HTMLElement>('.popup-button')?.click();
       expect(page.sent.map((m) => m.name)).toEqual(['gameClosed']);
@@ -204,16 +207,22 @@ describe('launcher page boot', () => {
     make(disk: SmallDisk): Promise<void>;
     /** What SQLite says there, for the fake where no disk can be mounted. */
     sqlite: { code: string; message: string };
+    /** The code of the failure on the small disk. */
+    diskCode: string;
     said: string;
     /** The folder or file the sentence and the log line name. */
     where(file: string): string;
-    logged: string;
+    /** The host's log line, which keeps the failure's code. */
+    logged(file: string, code: string): string;
   }
   const readOnly = {
     sqlite: { code: 'SQLITE_CANTOPEN', message: 'unable to open database file' },
+    // The store's folder cannot be made, or its file cannot be opened for writing.
+    diskCode: 'EROFS',
     said: 'Los datos del launcher no se pueden guardar: la carpeta',
     where: (file: string) => `${path.dirname(file)} es de solo lectura o el launcher no tiene permiso`,
-    logged: 'almacén: no se puede escribir en la carpeta',
+    logged: (file: string, code: string) =>
+      `almacén: no se puede escribir en la carpeta ${path.dirname(file)} (${code})`,
   };
   const diskFaults: [string, DiskFault][] = [
     ['a read-only user-data folder at the first start', { ...readOnly, make: (disk) => disk.readOnly() }],
@@ -234,9 +243,10 @@ describe('launcher page boot', () => {
       {
         make: (disk) => disk.fill(),
         sqlite: { code: 'SQLITE_FULL', message: 'database or disk is full' },
+        diskCode: 'SQLITE_FULL',
         said: 'Los datos del launcher no se pueden guardar: el disco donde está',
         where: (file) => `${file} está lleno`,
-        logged: 'almacén: el disco de',
+        logged: (file, code) => `almacén: el disco de ${file} está lleno (${code})`,
       },
     ],
   ];
@@ -254,7 +264,7 @@ describe('launcher page boot', () => {
         const content = document.querySelector('.popup-content')?.textContent ?? '';
         expect(content.startsWith(fault.said), content).toBe(true);
         expect(content).toContain(fault.where(file));
-        expect(page.hostLog.filter((line) => line.startsWith(fault.logged))).not.toEqual([]);
+        expect(page.hostLog).toContain(fault.logged(file, disk ? fault.diskCode : fault.sqlite.code));
         expect(document.querySelectorAll('.panel')).toHaveLength(0);
         document.querySelector<HTMLElement>('.popup-button')?.click();
         expect(page.sent.map((m) => m.name)).toEqual(['gameClosed']);

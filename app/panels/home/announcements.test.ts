@@ -105,6 +105,15 @@ describe('which items become cards', () => {
       [{ content: { text: 'hola' } }, { content: ['hola'] }, { content: true }, msg('bien')],
       ['bien'],
     ],
+    [
+      'content that is an object, a list or a boolean beside a picture: the italic notice, never its string form',
+      [
+        { content: { text: 'hola' }, image: 'https://cdn.orvane.net/a.png' },
+        { content: ['hola', 'adiós'], embeds: [{ image: 'https://cdn.orvane.net/b.png' }] },
+        { content: true, image: 'https://cdn.orvane.net/c.png' },
+      ],
+      [ANNOUNCEMENT_TEXTS.noText, ANNOUNCEMENT_TEXTS.noText, ANNOUNCEMENT_TEXTS.noText],
+    ],
     ['content that is a number is written out', [{ content: 2024 }], ['2024']],
   ])('%s', (_name, items, expected) => {
     renderAnnouncementGrid(items, grid());

@@ -82,26 +82,22 @@ const REQUIRED_FIELDS = ['accessToken', 'clientToken', 'uuid', 'name'] as const;
 
 /**
  * A Microsoft account's fresh record, or null after its refusal popup. Only a refusal by the
- * service sends the player to sign in again; an unreachable service keeps the account as it is.
+ * service sends the player to sign in again; an unreachable service, or a request that got no
+ * answer at all, keeps the account as it is.
  */
 async function renewed(
   account: AccountRecord & { ID: number },
   clientId: string,
 ): Promise<AccountRecord | null> {
   console.log('[Launcher] Renovando el token de la cuenta de Microsoft');
-  let result: unknown;
-  try {
-    result = await microsoftRefresh(account, clientId);
-  } catch (err) {
-    result = { error: true, message: (err as Error)?.message ?? String(err), reason: 'unreachable' };
-  }
+  const result = await microsoftRefresh(account, clientId);
   if (isAccountFailure(result)) {
     console.error(`[Launcher] Error refrescando sesión: ${result.message ?? result.errorMessage}`);
     if (result.reason === 'unreachable') refuse(REFUSALS.sessionUnreachable);
     else refuse(REFUSALS.sessionRefused, 'login');
     return null;
   }
-  const fresh = { ...(result as AccountRecord), ID: account.ID };
+  const fresh = { ...result, ID: account.ID };
   await new database().updateData('accounts', fresh, account.ID);
   console.log('[Launcher] Token renovado');
   return fresh;

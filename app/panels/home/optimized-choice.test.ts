@@ -110,6 +110,20 @@ describe('optimized-variant dialog', () => {
     }
   });
 
+  it('the backdrop waits as long as the style sheet fades the overlay in: 0.18 s', async () => {
+    const style = document.createElement('style');
+    style.textContent = await readFile(path.join(import.meta.dirname, '..', 'home.css'), 'utf8');
+    document.head.append(style);
+    try {
+      void askOptimizedChoice({ name: 'A' }, { name: 'B' });
+      const fadeIn = getComputedStyle(overlay() as HTMLElement).animationDuration;
+      expect(fadeIn).toBe('0.18s');
+      expect(DIALOG_FADE_IN_MS).toBe(Number.parseFloat(fadeIn) * 1000);
+    } finally {
+      style.remove();
+    }
+  });
+
   it.each([
     ['the dialog text', () => pick('p').click()],
     ['the checkbox', () => pick('.optimized-choice-remember input').click()],

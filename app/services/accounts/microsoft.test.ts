@@ -16,6 +16,7 @@ const FAULTS = [
   'accountsDelayMs',
   'msTokenFail',
   'msTokenDown',
+  'msTokenOmits',
   'xboxFail',
   'xstsError',
   'gameLoginFail',
@@ -196,6 +197,35 @@ describe('Microsoft refresh', () => {
     const failure = await service.refresh({ name: 'Alex', meta: { type: 'Xbox' } }, CLIENT_ID);
     expect(failure).toMatchObject({ error: true, reason: 'rejected' });
     expect(net.requests.length).toBe(before);
+  });
+});
+
+describe('a token answer without one of its tokens', () => {
+  it.each([
+    ['sign-in', 'refresh_token'],
+    ['sign-in', 'access_token'],
+    ['refresh', 'refresh_token'],
+    ['refresh', 'access_token'],
+  ])('is refused at the %s when it lacks its %s, before Xbox Live is asked', async (when, omitted) => {
+    const stored = when === 'refresh' ? await signIn() : undefined;
+    net.switches.msTokenOmits = omitted;
+    const before = net.requests.length;
+    const { service, window } = accounts();
+    let outcome: unknown;
+    if (stored) outcome = await service.refresh(stored, CLIENT_ID);
+    else {
+      const result = service.signIn(CLIENT_ID);
+      await approveIn(window());
+      outcome = await result.catch((err: unknown) => err);
+    }
+    expect(outcome).toMatchObject({
+      message: 'Token de Microsoft: Microsoft no entregó los tokens de la sesión',
+      reason: 'failed',
+      step: 'token',
+    });
+    const asked = net.requests.slice(before);
+    expect(asked.filter((r) => r.includes(ACCOUNT_PATHS.token))).toHaveLength(1);
+    expect(asked.filter((r) => r.includes(ACCOUNT_PATHS.xbox))).toEqual([]);
   });
 });
 

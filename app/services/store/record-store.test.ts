@@ -82,8 +82,11 @@ describe('who may read the store', () => {
     },
   );
 
-  it('a new store folder is its owner’s alone', () => {
-    const file = databaseFile(userData, false);
+  it.each([
+    ['in a user-data folder that exists', () => userData],
+    ['whose user-data folder is missing too', () => path.join(userData, 'falta', 'Orvane')],
+  ])('a new store folder %s is its owner’s alone', (_case, where) => {
+    const file = databaseFile(where(), false);
     const store = new RecordStore({ keychain: null });
     try {
       store.createAt(file, 'configClient', 1, { a: 1 });
