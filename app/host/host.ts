@@ -119,7 +119,7 @@ export function startHost(options: HostOptions): Host | null {
   if (settings.dev) applyDevFolders(shell, options.cwd ?? process.cwd(), log);
 
   const updater = new SelfUpdater({
-    feedUrl: settings.updateFeedUrl ?? settings.manifest.updates.url,
+    feedUrl: settings.updateFeedUrl,
     currentVersion: settings.manifest.version,
     platform: shell.platform,
     runInstaller: defaultInstaller(shell.platform, settings.updateInstaller || undefined),
