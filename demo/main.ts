@@ -39,6 +39,7 @@ const host = spawn(process.execPath, [path.join(here, 'main.js'), ...process.arg
     ...process.env,
     ORVANE_SERVER_URL: network.url,
     ORVANE_UPDATES_URL: `${network.url}/updates`,
+    ORVANE_UPDATE_FEED_URL: `${network.url}/updates`,
     ORVANE_DEMO: '1',
     ...homeServiceEnv(network.url),
     ...accountServiceEnv(network.url),

@@ -45,6 +45,7 @@ async function launch(): Promise<Started> {
   const run = await startHost(appDir, {
     ORVANE_SERVER_URL: network.url,
     ORVANE_UPDATES_URL: `${network.url}/updates`,
+    ORVANE_UPDATE_FEED_URL: `${network.url}/updates`,
     XDG_CONFIG_HOME: path.join(folder, 'config'),
     HOME: path.join(folder, 'home'),
     TMPDIR: path.join(folder, 'tmp'),

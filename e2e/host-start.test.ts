@@ -39,6 +39,7 @@ async function launch(extra: Record<string, string> = {}): Promise<HostRun> {
   const run = await startHost(appDir, {
     ORVANE_SERVER_URL: network.url,
     ORVANE_UPDATES_URL: `${network.url}/updates`,
+    ORVANE_UPDATE_FEED_URL: `${network.url}/updates`,
     ORVANE_HEADLESS: '1',
     XDG_RUNTIME_DIR: runtime,
     ...extra,

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
 import { buildGame } from './build-game.mjs';
+import { buildDefines } from './build-settings.mjs';
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const dist = path.join(root, 'dist');
@@ -39,6 +40,15 @@ const nodeEntries = [
   ['bench/main.ts', 'bench.js'],
 ].filter(([src]) => existsSync(path.join(root, src)));
 
+// Read before the last build is removed: a wrong build setting stops the build with its sentence.
+let hostDefines;
+try {
+  hostDefines = buildDefines(process.env);
+} catch (err) {
+  console.error(`build: ${err.message}`);
+  process.exit(1);
+}
+
 await rm(dist, { recursive: true, force: true });
 await mkdir(www, { recursive: true });
 // The page bundles and the copied page files share this folder: made first, so neither races to create it.
@@ -55,6 +65,7 @@ await Promise.all([
       target: 'node20',
       format: 'esm',
       packages: 'external',
+      define: hostDefines,
     }),
   ),
   listPages().then((pages) =>

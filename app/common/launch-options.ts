@@ -6,6 +6,31 @@
  * settings panel takes no larger count, so what it shows is what the launch does.
  */
 export const MAX_SIMULTANEOUS_DOWNLOADS = 64;
+/** What a launch downloads at a time when the stored count says nothing it can use. */
+export const DEFAULT_SIMULTANEOUS_DOWNLOADS = 5;
+
+export interface DownloadsCount {
+  /** Files downloaded at the same time. */
+  count: number;
+  /** True when the value asked for more than a launch downloads at once. */
+  cut: boolean;
+}
+
+/**
+ * A stored `download_multi` as the launch uses it and the launcher tab shows it, one rule for
+ * both: a number or a number's text; nothing usable (missing, not a number, zero or less) is the
+ * default; a fraction is rounded down, to 1 at least; more than the cap is the cap.
+ */
+export function simultaneousDownloads(value: unknown): DownloadsCount {
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  if (typeof n !== 'number' || Number.isNaN(n) || n <= 0) {
+    return { count: DEFAULT_SIMULTANEOUS_DOWNLOADS, cut: false };
+  }
+  const whole = Math.max(1, Math.floor(n));
+  return whole > MAX_SIMULTANEOUS_DOWNLOADS
+    ? { count: MAX_SIMULTANEOUS_DOWNLOADS, cut: true }
+    : { count: whole, cut: false };
+}
 
 export interface LaunchAccount {
   name?: string;

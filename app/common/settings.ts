@@ -34,6 +34,11 @@ function positiveWholeNumber(value: string | undefined): number | undefined {
   return Number.isInteger(number) ? number : undefined;
 }
 
+// The self-updater's feed as the build wrote it into the host's bundle (scripts/build-settings.mjs).
+// Code run without that build setting (a page bundle) has none, and its updater stays off.
+declare const BUILT_UPDATE_FEED_URL: string | undefined;
+const builtUpdateFeedUrl = typeof BUILT_UPDATE_FEED_URL === 'string' ? BUILT_UPDATE_FEED_URL : '';
+
 /** The launcher's settings by the name of their variable. */
 export const SETTINGS = {
   ORVANE_SERVER_URL: { parse: text },
@@ -54,8 +59,12 @@ export const SETTINGS = {
   ORVANE_NEWS_URL: { parse: text, boot: 'newsUrl' },
   ORVANE_NEWS_REFRESH_MS: { parse: positiveWholeNumber, fallback: 300_000, boot: 'newsRefreshMs' },
   ORVANE_NEWS_TIMEOUT_MS: { parse: positiveWholeNumber, fallback: 15_000, boot: 'newsTimeoutMs' },
-  // "off" is an empty feed, which turns the updater off; unset, the feed is the update folder.
-  ORVANE_UPDATE_FEED_URL: { parse: (value) => (value === 'off' ? '' : text(value)) },
+  // Replaces the build's feed (the demo network, tests); "off" is an empty feed, which turns the
+  // updater off.
+  ORVANE_UPDATE_FEED_URL: {
+    parse: (value) => (value === 'off' ? '' : text(value)),
+    fallback: builtUpdateFeedUrl,
+  },
   ORVANE_UPDATE_INSTALLER: { parse: text, fallback: '' },
   ORVANE_DISCORD_CLIENT_ID: { parse: text, fallback: '1187362049017348116' },
   ORVANE_MS_AUTHORIZE_URL: { parse: text, fallback: 'https://login.live.com/oauth20_authorize.srf' },

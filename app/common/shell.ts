@@ -176,7 +176,11 @@ export interface Shell {
   readonly platform: Platform;
   /** Resolves once the shell can make windows. */
   whenReady(): Promise<void>;
-  /** Take the single-instance lock; false when another copy holds it. Never shows anything. */
+  /**
+   * Take the single-instance lock, which lives in the user-data folder; false when another copy
+   * holds it. Never shows anything. Throws, with the system's error `code` (EROFS, ENOSPC…), when
+   * that folder cannot be made or the lock cannot be written in it.
+   */
   requestSingleInstanceLock(): boolean;
   getPath(name: PathName): string;
   setPath(name: PathName, value: string): void;

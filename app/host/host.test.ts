@@ -166,6 +166,51 @@ describe('start-up', () => {
     await rm(cwd, { recursive: true, force: true });
   });
 
+  it.each([
+    ['EROFS', /solo lectura/],
+    ['ENOSPC', /No queda espacio en el disco/],
+    ['EACCES', /No tienes permiso para escribir/],
+  ])(
+    'a user-data folder failing with %s ends with 1 and says so, before anything starts',
+    async (code, said) => {
+      const folder = '/media/solo/Orvane Network';
+      const failure = Object.assign(
+        new Error(`${code}: it failed, open '${folder}/orvanemc-launcher.lock'`),
+        {
+          code,
+        },
+      );
+      const shell = new FakeShell({ lockError: failure, paths: { userData: folder } });
+      const lines: string[] = [];
+      let rpcMade = false;
+      const host = startHost({
+        settings: settings(),
+        shell,
+        wwwRoot: '/www',
+        processEvents: new EventEmitter(),
+        createRpcClient: () => {
+          rpcMade = true;
+          return memoryRpc(shell).client;
+        },
+        log: {
+          info: (l) => lines.push(`info ${l}`),
+          error: (l, f) => lines.push(`error ${l}${f ? ' +' : ''}`),
+        },
+        registerServices: () => undefined,
+      });
+      await flush();
+      expect(host).toBeNull();
+      expect(shell.exits).toEqual([1]);
+      expect([shell.windows, shell.trays, rpcMade]).toEqual([[], [], false]);
+      expect(lines).toEqual([
+        `error no se pudo bloquear la carpeta de datos ${folder}: ${failure.message}`,
+        expect.stringMatching(said),
+      ]);
+      expect(lines[1]).toContain(`(${folder})`);
+      expect(lines[1]).toMatch(/vuelve a abrir el launcher\.$/);
+    },
+  );
+
   it('development mode moves both folders under the working directory, and the answers follow', async () => {
     const cwdA = await mkdtemp(path.join(os.tmpdir(), 'orvane-dev-a-'));
     const cwdB = await mkdtemp(path.join(os.tmpdir(), 'orvane-dev-b-'));

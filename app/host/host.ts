@@ -4,6 +4,7 @@
 import path from 'node:path';
 import { BridgeHost } from '../bridge/host.js';
 import type { Shell, Tray } from '../common/shell.js';
+import { failureText } from '../node/failure-text.js';
 import type { HostSettings } from '../node/settings.js';
 import type { ServiceDeps } from '../services/deps.js';
 import { type PageServices, registerPageServices } from '../services/index.js';
@@ -16,6 +17,7 @@ import { UpdateWindow } from './splash-window.js';
 import { createLauncherTray } from './tray.js';
 import { registerUpdater } from './update-messages.js';
 import { defaultInstaller, SelfUpdater, type UpdaterOptions } from './updater.js';
+import { userDataFailureText } from './user-data-failure.js';
 import { consoleHostLog, type HostLog } from './window-deps.js';
 
 /** The platform that keeps running with its tray icon after the last window closed. */
@@ -65,16 +67,35 @@ function presenceCleared(cleanup: Promise<void>): Promise<void> {
   return Promise.race([cleanup.catch(() => undefined), late]).finally(() => clearTimeout(timer));
 }
 
-/** Starts the host; null when another copy already runs (this one has then quit silently). */
+/**
+ * The single-instance lock: true when this copy holds it. Another copy running ends this one
+ * without a trace; a user-data folder that cannot hold the lock ends it with code 1, its folder
+ * and what to do said in one line and the system's code in the log.
+ */
+function takeInstanceLock(shell: Shell, log: HostLog): boolean {
+  try {
+    if (shell.requestSingleInstanceLock()) return true;
+    shell.exit(0);
+  } catch (err) {
+    const folder = shell.getPath('userData');
+    const code = (err as NodeJS.ErrnoException | null)?.code;
+    const said = failureText(err);
+    // The system's message starts with its code ("EROFS: read-only file system, open …").
+    const logged = code && !said.startsWith(code) ? `${code}: ${said}` : said;
+    log.error(`no se pudo bloquear la carpeta de datos ${folder}: ${logged}`);
+    log.error(userDataFailureText(folder, code));
+    shell.exit(1);
+  }
+  return false;
+}
+
+/** Starts the host; null when it ended at the lock (another copy runs, or the folder is unusable). */
 export function startHost(options: HostOptions): Host | null {
   const { settings, shell } = options;
-  // The lock comes before anything that shows, logs or creates: a refused copy leaves no trace.
-  if (!shell.requestSingleInstanceLock()) {
-    shell.exit(0);
-    return null;
-  }
-
   const log = options.log ?? consoleHostLog;
+  // The lock comes before anything that shows, logs or creates: a refused copy leaves no trace.
+  if (!takeInstanceLock(shell, log)) return null;
+
   const imagesDir = path.join(options.wwwRoot, 'assets', 'images');
   const bridge = new BridgeHost(shell, { log: (line) => log.error(line.replace(/^\[ORVANE\] /, '')) });
   let tray: Tray | null = null;
@@ -98,7 +119,7 @@ export function startHost(options: HostOptions): Host | null {
   if (settings.dev) applyDevFolders(shell, options.cwd ?? process.cwd(), log);
 
   const updater = new SelfUpdater({
-    feedUrl: settings.updateFeedUrl ?? settings.manifest.updates.url,
+    feedUrl: settings.updateFeedUrl,
     currentVersion: settings.manifest.version,
     platform: shell.platform,
     runInstaller: defaultInstaller(shell.platform, settings.updateInstaller || undefined),

@@ -55,7 +55,7 @@ export interface UpdaterEvents {
 export type InstallerRunner = (file: string) => Promise<void>;
 
 export interface UpdaterOptions {
-  /** Address of the update folder; empty means the updater is off and checks nothing. */
+  /** Address of the feed's folder, as the build set it; empty means the updater is off and checks nothing. */
   feedUrl: string;
   currentVersion: string;
   platform: NodeJS.Platform;

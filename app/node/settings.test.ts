@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { NETWORK_UPDATE_FEED_URL } from '../../scripts/build-settings.mjs';
 import {
   bootData,
   DEFAULT_DISCORD_CLIENT_ID,
@@ -10,12 +11,20 @@ import {
 
 describe('host settings', () => {
   it.each([
-    [{}, 'https://orvane.net/launcher/updates'],
-    [{ ORVANE_UPDATES_URL: 'http://127.0.0.1:9/updates' }, 'http://127.0.0.1:9/updates'],
+    [{}, NETWORK_UPDATE_FEED_URL],
+    // The update folder is the splash's, for its manual path; the updater's feed is the build's.
+    [{ ORVANE_UPDATES_URL: 'http://127.0.0.1:9/updates' }, NETWORK_UPDATE_FEED_URL],
     [{ ORVANE_UPDATE_FEED_URL: 'https://feed.orvane.net/' }, 'https://feed.orvane.net/'],
+    [{ ORVANE_UPDATE_FEED_URL: '' }, NETWORK_UPDATE_FEED_URL],
     [{ ORVANE_UPDATE_FEED_URL: 'off' }, ''],
   ])('with %j the updater reads %j', (env, feed) => {
     expect(readSettings(env).updateFeedUrl).toBe(feed);
+  });
+
+  it("reads no feed from the manifest, whose update folder is the splash page's only", () => {
+    const settings = readSettings({ ORVANE_UPDATES_URL: 'http://127.0.0.1:9/releases' });
+    expect(settings.manifest.updates.url).toBe('http://127.0.0.1:9/releases');
+    expect(settings.updateFeedUrl).toBe(NETWORK_UPDATE_FEED_URL);
   });
 
   it.each([
@@ -92,7 +101,7 @@ describe('reading one setting', () => {
     ['ORVANE_MS_TOKEN_URL', '', 'https://login.live.com/oauth20_token.srf'],
     ['ORVANE_MS_TOKEN_URL', 'http://127.0.0.1:9/token', 'http://127.0.0.1:9/token'],
     ['ORVANE_UPDATE_FEED_URL', 'off', ''],
-    ['ORVANE_UPDATE_FEED_URL', '', undefined],
+    ['ORVANE_UPDATE_FEED_URL', '', NETWORK_UPDATE_FEED_URL],
     ['ORVANE_OPEN_COMMAND', undefined, undefined],
   ] as const)('%s=%j reads as %j', (name, text, value) => {
     expect(readSetting(name, text === undefined ? {} : { [name]: text })).toBe(value);

@@ -1,6 +1,6 @@
 // Settings a player or the network's admin can change, read from the environment once through
-// the registry in app/common; the server and update addresses default to the application
-// manifest (package.json).
+// the registry in app/common; the server address and the update folder default to the
+// application manifest (package.json), the self-updater's feed to the build's.
 
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -52,7 +52,7 @@ export interface HostSettings extends PageSettings {
   /** The Discord presence application's id. */
   discordClientId?: string;
   /** The self-updater's feed folder; empty when the updater is off. */
-  updateFeedUrl?: string;
+  updateFeedUrl: string;
   /** A program run instead of the downloaded installer, given its path (for tests). */
   updateInstaller?: string;
 }
@@ -97,8 +97,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): HostSettings
     browserPath: readSetting('ORVANE_BROWSER', env),
     headless: readSetting('ORVANE_HEADLESS', env),
     discordClientId: readSetting('ORVANE_DISCORD_CLIENT_ID', env),
-    // The feed lives in the update folder unless it is set apart.
-    updateFeedUrl: readSetting('ORVANE_UPDATE_FEED_URL', env) ?? manifest.updates.url,
+    // Part of the build, never the manifest's: the update folder serves only the splash's manual path.
+    updateFeedUrl: readSetting('ORVANE_UPDATE_FEED_URL', env),
     updateInstaller: readSetting('ORVANE_UPDATE_INSTALLER', env),
   };
 }

@@ -4,7 +4,11 @@
 // never undoes one that another panel made in between; the launch reads the record again.
 
 import { bridge } from '../bridge/page.js';
-import { MAX_SIMULTANEOUS_DOWNLOADS } from '../common/launch-options.js';
+import {
+  type DownloadsCount,
+  MAX_SIMULTANEOUS_DOWNLOADS,
+  simultaneousDownloads,
+} from '../common/launch-options.js';
 import { type AccountRecord, describeAccount, sameAccountId } from '../utils/account-record.js';
 import { accountSelect } from '../utils/accounts.js';
 import {
@@ -65,22 +69,21 @@ function memoryUpperBound(installed: number, min: number, step: number): number 
   return Math.max(Math.round((80 * installed) / 100), min + step);
 }
 
-/** A whole number of at least 1 (a field's text or a stored value), or nothing. */
-function wholeAtLeastOne(value: unknown): number | undefined {
-  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
-  if (!/^\d+$/.test(text)) return undefined;
+/** A whole number of at least 1 typed in a field, or nothing. */
+function wholeAtLeastOne(text: string): number | undefined {
+  if (!/^\d+$/.test(text.trim())) return undefined;
   const n = Number(text);
   return n >= 1 && Number.isSafeInteger(n) ? n : undefined;
 }
 
 /**
- * A typed or stored count of simultaneous downloads as the launch uses it: a larger one is cut to
- * the launch's cap (and says so); nothing when it is no whole number of at least 1.
+ * A typed count of simultaneous downloads as the launch will use it (a larger one is cut to the
+ * launch's cap, and says so); nothing when it is no whole number of at least 1, so a slip of the
+ * keyboard never stores the default in place of the player's count.
  */
-function downloadsCount(value: unknown): { count: number; cut: boolean } | undefined {
-  const n = wholeAtLeastOne(value);
-  if (n === undefined) return undefined;
-  return { count: Math.min(n, MAX_SIMULTANEOUS_DOWNLOADS), cut: n > MAX_SIMULTANEOUS_DOWNLOADS };
+function typedDownloads(text: string): DownloadsCount | undefined {
+  const n = wholeAtLeastOne(text);
+  return n === undefined ? undefined : simultaneousDownloads(n);
 }
 
 /** The version-choice sentence for a record (or none). */
@@ -429,10 +432,11 @@ export default class Settings {
       downloads.max = String(MAX_SIMULTANEOUS_DOWNLOADS);
       const capNote = find('.downloads-cap');
       if (capNote) capNote.textContent = SETTINGS_TEXTS.downloadsCap;
-      const storedCount = downloadsCount(withConfigDefaults(record).launcher_config.download_multi);
-      this.showDownloads(storedCount?.count ?? RESET_DOWNLOADS, storedCount?.cut ?? false);
+      // What the launch will use, by the launch's own rule, whatever the record holds.
+      const stored = simultaneousDownloads(withConfigDefaults(record).launcher_config.download_multi);
+      this.showDownloads(stored.count, stored.cut);
       downloads.addEventListener('change', () => {
-        const typed = downloadsCount(downloads.value);
+        const typed = typedDownloads(downloads.value);
         if (!typed) {
           // Anything but a count stores nothing and shows the last count again.
           this.showDownloads(this.downloadsShown);

@@ -287,6 +287,8 @@ export interface FakeShellOptions {
   platform?: NodeJS.Platform;
   /** False when another copy already holds the single-instance lock. */
   lockAvailable?: boolean;
+  /** The lock request throws this, as the real shell does when the user-data folder is unusable. */
+  lockError?: Error;
   darkColors?: boolean;
   paths?: Partial<Record<PathName, string>>;
   /** When true (the default), whenReady() resolves at once. */
@@ -316,6 +318,7 @@ export class FakeShell implements Shell {
   lockRequests = 0;
   darkColors: boolean;
   lockAvailable: boolean;
+  private readonly lockError: Error | undefined;
   private readonly paths: Record<PathName, string>;
   private handler: MessageHandler | undefined;
   private readonly events = new Emitter<ShellEvents>();
@@ -327,6 +330,7 @@ export class FakeShell implements Shell {
   constructor(options: FakeShellOptions = {}) {
     this.platform = options.platform ?? 'linux';
     this.lockAvailable = options.lockAvailable ?? true;
+    this.lockError = options.lockError;
     this.darkColors = options.darkColors ?? false;
     this.paths = { userData: '/fake/config/Orvane Network', appData: '/fake/config', ...options.paths };
     this.ready = new Promise<void>((resolve, reject) => {
@@ -347,6 +351,7 @@ export class FakeShell implements Shell {
 
   requestSingleInstanceLock(): boolean {
     this.lockRequests++;
+    if (this.lockError) throw this.lockError;
     return this.lockAvailable;
   }
 

@@ -1,9 +1,12 @@
 // The single-instance lock: a file created exclusively in the user-data folder, holding the
 // owner's pid (and, on Linux, its start time, so a reused pid is not taken for the owner).
-// A lock left by a copy that died is seen as stale and taken over.
+// A lock left by a copy that died is seen as stale and taken over. A folder the lock cannot be
+// made or written in (read-only, full, not ours) is an error with the system's code, never a
+// refusal: a refusal means another copy runs, and this one would end without a word.
 
 import {
   closeSync,
+  existsSync,
   linkSync,
   mkdirSync,
   openSync,
@@ -46,6 +49,54 @@ function isAlive(record: LockRecord): boolean {
   return true;
 }
 
+function errorCode(err: unknown): string | undefined {
+  return (err as NodeJS.ErrnoException | null)?.code;
+}
+
+/**
+ * Makes a folder and its missing parents. Node's recursive mkdir says ENOENT whatever stopped it
+ * (a read-only or unwritable parent too); one level at a time, the failing level says why.
+ */
+function makeFolder(folder: string): void {
+  try {
+    mkdirSync(folder, { recursive: true });
+  } catch (err) {
+    if (errorCode(err) !== 'ENOENT') throw err;
+    const missing: string[] = [];
+    for (let dir = folder; !existsSync(dir) && path.dirname(dir) !== dir; dir = path.dirname(dir)) {
+      missing.unshift(dir);
+    }
+    for (const dir of missing) mkdirSync(dir);
+    throw err;
+  }
+}
+
+/** Creates the lock file holding `text`; false when it exists. A file it could not fill is taken away. */
+function createLockFile(file: string, text: string): boolean {
+  let fd: number;
+  try {
+    fd = openSync(file, 'wx', 0o600);
+  } catch (err) {
+    if (errorCode(err) === 'EEXIST') return false;
+    throw err;
+  }
+  try {
+    writeSync(fd, text);
+  } catch (err) {
+    // A full disk lets the name be made but not the pid written: an empty lock left behind
+    // would only be mistaken for one being written at the next start.
+    closeSync(fd);
+    try {
+      unlinkSync(file);
+    } catch {
+      // Nothing more can be done on this disk.
+    }
+    throw err;
+  }
+  closeSync(fd);
+  return true;
+}
+
 function readText(file: string): string | null {
   try {
     return readFileSync(file, 'utf8');
@@ -74,22 +125,17 @@ export class InstanceLock {
     return this.held;
   }
 
-  /** Take the lock; false when a living copy holds it. Synchronous, so a second copy learns at once. */
+  /**
+   * Take the lock; false when a living copy holds it. Synchronous, so a second copy learns at
+   * once. Throws, with the system's `code`, when the folder cannot be made or the lock written.
+   */
   acquire(): boolean {
     if (this.held) return true;
-    mkdirSync(path.dirname(this.file), { recursive: true });
+    makeFolder(path.dirname(this.file));
     for (let attempt = 0; attempt < 3; attempt++) {
-      try {
-        const fd = openSync(this.file, 'wx', 0o600);
-        try {
-          writeSync(fd, this.text);
-        } finally {
-          closeSync(fd);
-        }
+      if (createLockFile(this.file, this.text)) {
         this.held = true;
         return true;
-      } catch (err) {
-        if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
       }
       const seen = readText(this.file);
       const record = parseRecord(seen);
@@ -116,8 +162,11 @@ export class InstanceLock {
     const aside = `${this.file}.${process.pid}.stale`;
     try {
       renameSync(this.file, aside);
-    } catch {
-      return; // Another copy moved it first; the next attempt decides.
+    } catch (err) {
+      // Gone: another copy moved it first, and the next attempt decides. Anything else (a
+      // read-only folder) would fail every attempt the same way.
+      if (errorCode(err) === 'ENOENT') return;
+      throw err;
     }
     try {
       if (readText(aside) !== seen) linkSync(aside, this.file);

@@ -3,7 +3,7 @@
 
 import path from 'node:path';
 import { INSTANCES_FOLDER, isSafeSegment } from '../../common/game-folder.js';
-import { type LaunchOptions, MAX_SIMULTANEOUS_DOWNLOADS } from '../../common/launch-options.js';
+import { type LaunchOptions, simultaneousDownloads } from '../../common/launch-options.js';
 import { NO_LOADER } from '../../common/loader.js';
 
 export type { LaunchOptions };
@@ -28,14 +28,9 @@ export interface NormalizedOptions {
   memory: { minMb?: number; maxMb?: number };
 }
 
-const DEFAULT_CONCURRENCY = 5;
-const MAX_CONCURRENCY = MAX_SIMULTANEOUS_DOWNLOADS;
-
-/** `downloadFileMultiple`: a whole number from 1 up; anything else means the default; capped. */
+/** `downloadFileMultiple`: the stored count by the rule the launcher tab shows it with. */
 export function downloadConcurrency(value: unknown): number {
-  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-  if (typeof n !== 'number' || !Number.isInteger(n) || n < 1) return DEFAULT_CONCURRENCY;
-  return Math.min(n, MAX_CONCURRENCY);
+  return simultaneousDownloads(value).count;
 }
 
 /** "2048M", "2G", "1536" (megabytes) or a number of megabytes → megabytes; undefined when unreadable. */
