@@ -169,7 +169,7 @@ export class GameLauncher {
     dispatcher: Dispatcher,
   ): Promise<{ game: GamePlan; java: JavaPlan }> {
     const signal = this.abort.signal;
-    const fetch = createFetch(dispatcher, 3, signal);
+    const fetch = createFetch(dispatcher, 3, signal, undefined, this.deps.settings.downloadLimits?.lowSpeed);
     const settings = this.deps.settings;
 
     // Before the first write: the folders the game's documents and the game itself write into.
