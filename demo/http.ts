@@ -21,6 +21,23 @@ export function sendText(res: http.ServerResponse, status: number, body: string,
   return true;
 }
 
+/** The whole body, one byte at a time, `everyMs` apart, while the client stays. */
+export function sendDrip(res: http.ServerResponse, body: Buffer, everyMs: number): true {
+  res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': body.length });
+  let at = 0;
+  const timer = setInterval(() => {
+    if (res.destroyed) return clearInterval(timer);
+    res.write(body.subarray(at, at + 1));
+    if (++at >= body.length) {
+      clearInterval(timer);
+      res.end();
+    }
+  }, everyMs);
+  res.on('close', () => clearInterval(timer));
+  res.on('error', () => {});
+  return true;
+}
+
 export async function readBody(req: http.IncomingMessage, limit = 1 << 20): Promise<string> {
   const chunks: Buffer[] = [];
   let size = 0;

@@ -5,12 +5,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type DemoNetwork, startDemoNetwork } from '../../demo/server.js';
+import { mountSmallDisk } from '../../testing/small-disk.js';
 import type { ConsoleLogEntry } from '../bridge/contract.js';
 import { forgetSecrets, rememberSecret } from '../node/secrets.js';
 import { type HostSettings, shippedManifest } from '../node/settings.js';
 import { gameFilesService } from '../services/game-files/index.js';
 import { modJar } from '../services/game-files/test-zip.js';
 import type { PageServices } from '../services/index.js';
+import { diskFullText } from '../services/launcher/disk-full.js';
 import { FakeShell, type FakeWindow } from '../shell/fake.js';
 import { LAUNCHER_PAGE_SOURCE } from './console-log.js';
 import { type Host, type HostOptions, startHost } from './host.js';
@@ -73,6 +75,7 @@ async function boot(
     services?: PageServices;
     registerServices?: HostOptions['registerServices'];
     appData?: string;
+    tempRoot?: string;
   } = {},
 ): Promise<Booted> {
   const shell = new FakeShell({
@@ -95,6 +98,7 @@ async function boot(
       runInstaller: async (file) => {
         options.installed?.push(file);
       },
+      tempRoot: options.tempRoot,
     },
   });
   if (!host) throw new Error('host refused to start');
@@ -758,6 +762,33 @@ describe('updater through the bridge', () => {
     const failure = await b.shell.invoke(b.splash()!, 'updateCheck').catch((err) => err);
     expect(failure).toEqual({ error: true, message: expect.stringMatching(/503/) });
     expect(b.splash()!.sentNamed('updateError')).toEqual([failure]);
+  });
+
+  it('a full disk reaches the splash as the Spanish sentence, the log keeps the system words', async (ctx) => {
+    const folder = await mkdtemp(path.join(os.tmpdir(), 'orvane-update-disk-'));
+    // Smaller than the release file.
+    const disk = await mountSmallDisk(folder, 128);
+    if (!disk) {
+      await rm(folder, { recursive: true, force: true });
+      return ctx.skip('no small file system can be mounted here');
+    }
+    try {
+      const b = await boot({ feedUrl: `${network.url}/updates`, platform: 'win32', tempRoot: folder });
+      const splash = b.splash()!;
+      await b.shell.invoke(splash, 'updateCheck');
+      await b.shell.send(splash, 'startUpdate');
+      for (let i = 0; i < 200 && splash.sentNamed('updateError').length === 0; i++) {
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      expect(splash.sentNamed('updateError')).toEqual([{ error: true, message: diskFullText(folder) }]);
+      expect(b.lines).toContainEqual(
+        expect.stringMatching(/^error error del actualizador: No queda espacio .*ENOSPC/),
+      );
+      expect(b.shell.exits).toEqual([]);
+    } finally {
+      await disk.unmount();
+      await rm(folder, { recursive: true, force: true });
+    }
   });
 
   it('an updater that is off answers empty and sends nothing', async () => {

@@ -5,13 +5,16 @@
 import type { BridgeError } from '../bridge/contract.js';
 import type { BridgeHost } from '../bridge/host.js';
 import { failureText } from '../node/failure-text.js';
+import { isDiskFull } from '../services/launcher/disk-full.js';
 import { usable } from './main-window.js';
 import type { WindowModule } from './messages.js';
 import type { SelfUpdater } from './updater.js';
 import type { HostLog } from './window-deps.js';
 
 function failureRecord(err: unknown): BridgeError {
-  return { error: true, message: failureText(err) };
+  // A full disk already has the player's sentence; the system's words under it are for the log.
+  const message = isDiskFull(err) && err instanceof Error ? err.message : failureText(err);
+  return { error: true, message };
 }
 
 export interface UpdateDeps {

@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -7,11 +7,14 @@ import { Agent, fetch as undiciFetch } from 'undici';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { feedText } from '../../demo/routes/updates.js';
 import { type DemoNetwork, startDemoNetwork } from '../../demo/server.js';
+import { mountSmallDisk } from '../../testing/small-disk.js';
+import { diskFullText } from '../services/launcher/disk-full.js';
 import {
   checkUpdateAddress,
   type DownloadProgress,
   defaultInstaller,
   MAX_FEED_BYTES,
+  MAX_INSTALLER_BYTES,
   parseFeed,
   SelfUpdater,
   type UpdaterOptions,
@@ -350,5 +353,74 @@ describe('addresses and feed records', () => {
     expect(info).toMatchObject({ version: '1.0.25', path: 'Orvane-Network-Setup-1.0.25.exe' });
     expect(info.files[0]).toMatchObject({ url: 'Orvane-Network-Setup-1.0.25.exe', size: 320 * 1024 + 17 });
     expect(info.releaseDate).toBe('2026-12-01T10:00:00.000Z');
+  });
+});
+
+describe('an installer download has an end', () => {
+  const release = 'Orvane-Network-Setup-1.0.25.exe';
+  const releaseAsked = () => network.requests.filter((r) => r === `GET /updates/${release}`).length;
+
+  it.each([
+    [
+      'one byte past 1 GiB is refused before it is asked for',
+      MAX_INSTALLER_BYTES + 1,
+      0,
+      `La actualización ${release} dice medir ${MAX_INSTALLER_BYTES + 1} bytes, más de los ${MAX_INSTALLER_BYTES} que se aceptan; no se descarga.`,
+    ],
+    // Believed, then found short: the cap was not what stopped it.
+    ['exactly 1 GiB is asked for', MAX_INSTALLER_BYTES, 1, 'no tiene el tamaño esperado'],
+  ])('a feed announcing %s', async (_what, size, asks, message) => {
+    network.switches.updateAnnouncedSize = size;
+    const own = await mkdtemp(path.join(temp, 'cap-'));
+    try {
+      const rec = makeUpdater({ tempRoot: own });
+      await rec.updater.checkForUpdates();
+      const before = releaseAsked();
+      await expect(rec.updater.downloadUpdate()).rejects.toThrow(message);
+      expect(releaseAsked() - before).toBe(asks);
+      expect(rec.events.at(-1)).toContain(message);
+      expect(await readdir(own)).toEqual([]);
+    } finally {
+      delete network.switches.updateAnnouncedSize;
+    }
+  });
+
+  it('a release that drips ends at the low-speed rule, though every chunk comes well within the stall time', async () => {
+    network.switches.updateDripMs = 20;
+    const own = await mkdtemp(path.join(temp, 'drip-'));
+    try {
+      const rec = makeUpdater({ tempRoot: own, lowSpeed: { bytesPerSecond: 1024, windowMs: 300 } });
+      await rec.updater.checkForUpdates();
+      await expect(rec.updater.downloadUpdate()).rejects.toThrow(
+        `La descarga de ${release} es demasiado lenta: menos de 1 KiB/s durante 0.3 s; se ha detenido.`,
+      );
+      // Bytes did come: the drip ran, and only the speed rule ended it.
+      expect(rec.progress.length).toBeGreaterThan(0);
+      expect(rec.events.at(-1)).toMatch(/^error La descarga de .* demasiado lenta/);
+      expect(rec.installed).toEqual([]);
+      expect(await readdir(own)).toEqual([]);
+    } finally {
+      delete network.switches.updateDripMs;
+    }
+  });
+
+  it('a full disk is said in Spanish, naming the folder, with the system words kept as the cause', async (ctx) => {
+    const folder = path.join(temp, 'small-disk');
+    await mkdir(folder, { recursive: true });
+    // Smaller than the release file.
+    const disk = await mountSmallDisk(folder, 128);
+    if (!disk) return ctx.skip('no small file system can be mounted here');
+    try {
+      const rec = makeUpdater({ tempRoot: folder });
+      await rec.updater.checkForUpdates();
+      const failure = await rec.updater.downloadUpdate().catch((err: Error) => err);
+      expect((failure as Error).message).toBe(diskFullText(folder));
+      expect(((failure as Error).cause as NodeJS.ErrnoException).code).toBe('ENOSPC');
+      expect(rec.events.at(-1)).toBe(`error ${diskFullText(folder)}`);
+      expect(rec.installed).toEqual([]);
+      expect(await readdir(folder)).toEqual([]);
+    } finally {
+      await disk.unmount();
+    }
   });
 });

@@ -15,6 +15,8 @@ import semver from 'semver';
 import { parse as parseYaml } from 'yaml';
 import { followRedirects, readLimited } from '../node/http.js';
 import { isSecureTransport } from '../node/loopback.js';
+import { LOW_SPEED_LIMIT, LowSpeedError, type LowSpeedLimit, watchSpeed } from '../node/low-speed.js';
+import { diskFullText, isDiskFull } from '../services/launcher/disk-full.js';
 
 export interface UpdateFile {
   url: string;
@@ -65,7 +67,12 @@ export interface UpdaterOptions {
   tempRoot?: string;
   runInstaller?: InstallerRunner;
   fetch?: typeof fetch;
+  /** Below this speed a download ends (LOW_SPEED_LIMIT; tests make it small). */
+  lowSpeed?: LowSpeedLimit;
 }
+
+/** No installer of the launcher comes near this; a feed that announces more is not believed. */
+export const MAX_INSTALLER_BYTES = 1024 * 1024 * 1024;
 
 function feedFileName(platform: NodeJS.Platform): string {
   if (platform === 'darwin') return 'latest-mac.yml';
@@ -232,14 +239,17 @@ export class SelfUpdater extends EventEmitter<UpdaterEvents> {
       if (!info) throw new Error('No se ha encontrado ninguna actualización que descargar');
       const file = info.files[0];
       const url = checkUpdateAddress(new URL(file.url, this.folderUrl()).href);
-      const folder = await mkdtemp(path.join(this.options.tempRoot ?? os.tmpdir(), 'orvane-update-'));
-      const target = path.join(folder, safeFileName(url));
-      try {
-        await this.fetchTo(url, target, file);
-      } catch (err) {
-        await rm(folder, { recursive: true, force: true });
-        throw err;
+      const name = safeFileName(url);
+      if (file.size > MAX_INSTALLER_BYTES) {
+        throw new Error(
+          `La actualización ${name} dice medir ${file.size} bytes, más de los ${MAX_INSTALLER_BYTES} que se aceptan; no se descarga.`,
+        );
       }
+      const tempRoot = this.options.tempRoot ?? os.tmpdir();
+      const target = await this.fetchToNewFolder(url, tempRoot, name, file).catch((err) => {
+        // The player's words for a full disk; the system's stay with the failure for the log.
+        throw isDiskFull(err) ? new Error(diskFullText(tempRoot), { cause: err }) : err;
+      });
       this.downloaded = { info, file: target };
       this.emit('update-downloaded', info, target);
       return target;
@@ -247,6 +257,24 @@ export class SelfUpdater extends EventEmitter<UpdaterEvents> {
       const failure = asError(err);
       this.emit('error', failure);
       throw failure;
+    }
+  }
+
+  /** The verified file in a folder of its own under `tempRoot`; nothing stays there when it fails. */
+  private async fetchToNewFolder(
+    url: URL,
+    tempRoot: string,
+    name: string,
+    expected: UpdateFile,
+  ): Promise<string> {
+    const folder = await mkdtemp(path.join(tempRoot, 'orvane-update-'));
+    const target = path.join(folder, name);
+    try {
+      await this.fetchTo(url, target, expected);
+      return target;
+    } catch (err) {
+      await rm(folder, { recursive: true, force: true });
+      throw err;
     }
   }
 
@@ -258,6 +286,12 @@ export class SelfUpdater extends EventEmitter<UpdaterEvents> {
       stall = setTimeout(() => controller.abort(new Error('La descarga se ha detenido')), this.timeoutMs);
     };
     watch();
+    const limit = this.options.lowSpeed ?? LOW_SPEED_LIMIT;
+    let tooSlow: LowSpeedError | undefined;
+    const speed = watchSpeed(limit, () => {
+      tooSlow = new LowSpeedError(path.basename(target), limit);
+      controller.abort(tooSlow);
+    });
     try {
       const res = await this.ask(url, controller.signal);
       if (!res.ok || !res.body) throw new Error(`No se pudo descargar la actualización: HTTP ${res.status}`);
@@ -275,6 +309,7 @@ export class SelfUpdater extends EventEmitter<UpdaterEvents> {
       try {
         for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
           watch();
+          speed.add(chunk.length);
           transferred += chunk.length;
           if (transferred > total)
             throw new Error('La actualización descargada es más grande de lo anunciado');
@@ -304,8 +339,11 @@ export class SelfUpdater extends EventEmitter<UpdaterEvents> {
       if (hash.digest('base64') !== expected.sha512) {
         throw new Error('La huella SHA-512 de la actualización descargada no coincide; no se instalará');
       }
+    } catch (err) {
+      throw tooSlow ?? err;
     } finally {
       clearTimeout(stall);
+      speed.stop();
     }
   }
 }

@@ -36,6 +36,7 @@ export async function followRedirects<A extends Answer>(
 export async function readLimited(
   body: ReadableStream<Uint8Array> | null,
   limit: number,
+  onBytes?: (bytes: number) => void,
 ): Promise<Buffer<ArrayBuffer> | null> {
   if (!body) return Buffer.alloc(0);
   const reader = body.getReader();
@@ -44,6 +45,7 @@ export async function readLimited(
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
+    onBytes?.(value.byteLength);
     size += value.byteLength;
     if (size > limit) {
       await reader.cancel().catch(() => {});

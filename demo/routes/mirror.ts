@@ -16,12 +16,18 @@
 //   mirrorFaults     { seed, fail?, truncate?, corrupt?, delay?, delayMs? }: for a fixed seed, a
 //                    share of file answers fails (500), is cut short, has a flipped byte or waits;
 //                    which ones depends only on the seed, the address and its earlier requests
+//   mirrorEndlessLibrary  true | number  the loader's profile names one more library, with
+//                    neither size nor hash, whose answer never ends; a number is how many bytes
+//                    the stand-in sends before it cuts the connection (a bound for tests)
+//   mirrorDrip       string[]   listed paths whose answer drips: one byte every `mirrorDripMs`
+//   mirrorDripMs     number     the drip's pause, 1500 ms by default
 
 import { createReadStream } from 'node:fs';
 import type http from 'node:http';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { DEFAULTS_APPLIED_PARAM } from '../../app/common/default-configs.js';
-import { sendJson } from '../http.js';
+import { FABRIC_VERSION, GAME_VERSION } from '../data/network.js';
+import { sendDrip, sendJson } from '../http.js';
 import { mirrorContent } from '../mirror/content.js';
 import {
   filesByHash,
@@ -127,6 +133,38 @@ async function serveFile(
   return true;
 }
 
+/** The library the `mirrorEndlessLibrary` switch adds to the loader's profile. */
+export const ENDLESS_LIBRARY = {
+  name: 'net.orvane.demo:endless-lib:1.0',
+  path: 'libraries/net/orvane/demo/endless-lib/1.0/endless-lib-1.0.jar',
+};
+const ENDLESS_KEY = `maven.fabricmc.net/${ENDLESS_LIBRARY.path.slice('libraries/'.length)}`;
+const PROFILE_KEY = `meta.fabricmc.net/v2/versions/loader/${GAME_VERSION}/${FABRIC_VERSION}/profile/json`;
+
+function profileWithEndlessLibrary(res: http.ServerResponse, profile: Buffer): true {
+  const doc = JSON.parse(profile.toString('utf8')) as { libraries: unknown[] };
+  doc.libraries.push({ name: ENDLESS_LIBRARY.name, url: 'https://maven.fabricmc.net/' });
+  return sendJson(res, 200, doc);
+}
+
+/** A body without a length that goes on as fast as it is read, or until `stopAfter` bytes. */
+function sendEndless(res: http.ServerResponse, stopAfter: number): true {
+  res.writeHead(200, { 'content-type': 'application/java-archive' });
+  const piece = Buffer.alloc(64 * 1024, 0x5a);
+  let sent = 0;
+  const more = () => {
+    while (!res.destroyed) {
+      // Cut, not ended: an ended body would be a whole file of that size.
+      if (sent >= stopAfter) return void res.destroy();
+      sent += piece.length;
+      if (!res.write(piece)) return void res.once('drain', more);
+    }
+  };
+  res.on('error', () => {});
+  more();
+  return true;
+}
+
 async function readPart(file: string, length: number): Promise<Buffer> {
   const chunks: Buffer[] = [];
   let got = 0;
@@ -182,7 +220,11 @@ export const mirrorRoutes: Route = async (req, res, url, ctx) => {
   if (url.pathname.startsWith(MIRROR_PREFIX)) {
     const key = decodeURIComponent(url.pathname.slice(MIRROR_PREFIX.length));
     if (listed(ctx.switches.mirrorFailing, key)) return sendJson(res, 500, { error: 'upstream failure' });
+    const endless = ctx.switches.mirrorEndlessLibrary;
+    if (endless && key === ENDLESS_KEY)
+      return sendEndless(res, typeof endless === 'number' ? endless : Number.POSITIVE_INFINITY);
     const body = mirrorContent().files.get(key);
+    if (endless && body && key === PROFILE_KEY) return profileWithEndlessLibrary(res, body);
     if (body) return serveFile(req, res, { size: body.length, data: body }, ctx);
     const byHash = /^resources\.download\.minecraft\.net\/[0-9a-f]{2}\/([0-9a-f]{40})$/.exec(key);
     const file = byHash ? findByHash(ctx, byHash[1]) : undefined;
@@ -207,5 +249,9 @@ export const mirrorRoutes: Route = async (req, res, url, ctx) => {
   const file = instanceFiles(name, instanceSource(ctx, name)).get(rest);
   if (!file || listed(ctx.switches.mirrorMissing, rest))
     return sendJson(res, 404, { error: 'missing', path: rest });
+  if (listed(ctx.switches.mirrorDrip, rest)) {
+    const body = file.data ?? (await readPart(file.file!, file.size));
+    return sendDrip(res, body, Number(ctx.switches.mirrorDripMs) || 1500);
+  }
   return serveFile(req, res, file, ctx, listed(ctx.switches.mirrorWrongHash, rest));
 };

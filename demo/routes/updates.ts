@@ -1,12 +1,14 @@
 // The network's update folder: the self-updater's feed for each platform and the release files
 // it names. Switches: `updateVersion` (the feed's version, "1.0.25" by default; the launcher's
 // own version means no update), `updateFeedDown` (the feed answers 503), `updateFeedBroken`
-// (the feed is not a feed), `updateBadHash` (a release file whose bytes do not match its hash).
+// (the feed is not a feed), `updateBadHash` (a release file whose bytes do not match its hash),
+// `updateAnnouncedSize` (the size the feed announces for the release, in place of its own) and
+// `updateDripMs` (the release file comes one byte at a time, that many milliseconds apart).
 
 import { createHash } from 'node:crypto';
 import type http from 'node:http';
 // Types only from the server module: the tests import this module on its own.
-import { sendText } from '../http.js';
+import { sendDrip, sendText } from '../http.js';
 import type { DemoContext, Route } from '../server.js';
 
 const UPDATES_PATH = '/updates';
@@ -43,7 +45,7 @@ function sha512Base64(bytes: Buffer): string {
   return createHash('sha512').update(bytes).digest('base64');
 }
 
-export function feedText(feed: string, version: string): string {
+export function feedText(feed: string, version: string, announcedSize?: number): string {
   const name = releaseFileName(feed, version);
   const bytes = releaseBytes(name);
   const sha512 = sha512Base64(bytes);
@@ -52,7 +54,7 @@ export function feedText(feed: string, version: string): string {
     'files:',
     `  - url: ${name}`,
     `    sha512: ${sha512}`,
-    `    size: ${bytes.length}`,
+    `    size: ${announcedSize ?? bytes.length}`,
     `path: ${name}`,
     `sha512: ${sha512}`,
     `releaseDate: '${RELEASE_DATE}'`,
@@ -82,7 +84,8 @@ export const updateRoutes: Route = (req, res, url, ctx) => {
   if (FEED_FILES.includes(name)) {
     if (ctx.switches.updateFeedDown) return sendText(res, 503, 'Servicio no disponible');
     if (ctx.switches.updateFeedBroken) return sendText(res, 200, 'version: [1.0\n  files: {{', 'text/yaml');
-    return sendText(res, 200, feedText(name, feedVersion(ctx)), 'text/yaml');
+    const announced = Number(ctx.switches.updateAnnouncedSize) || undefined;
+    return sendText(res, 200, feedText(name, feedVersion(ctx), announced), 'text/yaml');
   }
   const version = feedVersion(ctx);
   const release = FEED_FILES.map((feed) => releaseFileName(feed, version)).find((file) => file === name);
@@ -92,5 +95,6 @@ export const updateRoutes: Route = (req, res, url, ctx) => {
     bytes = Buffer.from(bytes);
     bytes[bytes.length >> 1] ^= 0xff;
   }
-  return sendRelease(res, bytes);
+  const dripMs = Number(ctx.switches.updateDripMs) || 0;
+  return dripMs > 0 ? sendDrip(res, bytes, dripMs) : sendRelease(res, bytes);
 };

@@ -57,6 +57,14 @@ beforeAll(async () => {
       res.on('error', () => {});
       return more();
     }
+    const unsized = /^\/unsized\/(\d+)$/.exec(name);
+    if (unsized) {
+      // No length announced: the body is sent in chunks of its own size.
+      res.writeHead(200, { 'content-type': 'application/octet-stream' });
+      const total = Number(unsized[1]);
+      for (let sent = 0; sent < total; sent += 1000) res.write(Buffer.alloc(Math.min(1000, total - sent), 2));
+      return res.end();
+    }
     if (name.startsWith('/slow')) return setTimeout(() => res.end(body), 15);
     if (name === '/corrupt') return res.end(Buffer.concat([body.subarray(1), Buffer.from('x')]));
     res.end(body);
@@ -210,5 +218,38 @@ describe('the download loop', () => {
     const failure = await run([{ ...job('/ok', 'f.bin'), url: 'https://example.com/f.bin' }]).catch((e) => e);
     expect(String(failure.message)).toMatch(/fuera de este equipo/);
     expect(failure.retryable).toBe(false);
+  });
+});
+
+describe('a file that announces no size', () => {
+  const CAP = 1024 * 1024;
+  it.each([
+    ['one byte under the cap', CAP - 1, true],
+    ['exactly the cap', CAP, true],
+    ['one byte past the cap', CAP + 1, false],
+  ])('with %s: kept %s', async (_what, bytes, kept) => {
+    const file = `u/${bytes}.bin`;
+    const route = `/unsized/${bytes}`;
+    const dispatcher = createDispatcher(settings, 1);
+    const outcome = await downloadAll([{ url: `${base}${route}`, dest: path.join(dir, file), name: file }], {
+      dispatcher,
+      concurrency: 1,
+      unsizedCapBytes: CAP,
+    })
+      .catch((err) => err)
+      .finally(() => dispatcher.close());
+    if (kept) {
+      expect(outcome).toBeUndefined();
+      expect((await readFile(path.join(dir, file))).length).toBe(bytes);
+      return;
+    }
+    expect(outcome).toBeInstanceOf(DownloadError);
+    expect(outcome.message).toBe(
+      `La descarga de ${file} pasa de 1 MiB sin que se sepa su tamaño: se ha detenido y borrado lo descargado.`,
+    );
+    // Asked once: a second attempt would only bring the same flood.
+    expect(hits.get(route)).toBe(1);
+    expect(existsSync(path.join(dir, file))).toBe(false);
+    expect(await temps('u')).toEqual([]);
   });
 });

@@ -8,6 +8,7 @@ import { chmod, mkdir, open, readdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { Dispatcher } from 'undici';
 import { MAX_REDIRECTS, REDIRECT_STATUSES } from '../../node/http.js';
+import { LOW_SPEED_LIMIT, LowSpeedError, type LowSpeedLimit, watchSpeed } from '../../node/low-speed.js';
 import { isDiskFull } from './disk-full.js';
 import { RefusedHostError } from './network.js';
 
@@ -37,6 +38,20 @@ export interface DownloadOptions {
    * loop follows redirects itself and `dispatcher` may be a plain pool, the fastest here.
    */
   resolve?: (address: string) => URL;
+  /** The most a file of unknown size may bring (UNSIZED_DOWNLOAD_CAP_BYTES). */
+  unsizedCapBytes?: number;
+  /** Below this speed a download ends (LOW_SPEED_LIMIT). */
+  lowSpeed?: LowSpeedLimit;
+}
+
+/**
+ * A file without a size (a loader's library may give none) could otherwise be written until the
+ * disk is full; no library or document of the game comes near this.
+ */
+export const UNSIZED_DOWNLOAD_CAP_BYTES = 256 * 1024 * 1024;
+
+function mebibytes(bytes: number): string {
+  return `${Number((bytes / 1024 / 1024).toFixed(2))} MiB`;
 }
 
 export class DownloadError extends Error {
@@ -100,13 +115,26 @@ async function fetchOne(
   const temp = `${job.dest}.${process.pid}-${randomBytes(4).toString('hex')}${TEMP_SUFFIX}`;
   let received = 0;
   const hash = createHash('sha1');
+  const sized = job.size !== undefined && job.size >= 0;
+  const cap = sized ? (job.size as number) : (opts.unsizedCapBytes ?? UNSIZED_DOWNLOAD_CAP_BYTES);
+  // This request's own signal: the launch's cancel reaches it, and so does the low-speed rule.
+  const request = new AbortController();
+  const passAbort = () => request.abort(opts.signal?.reason);
+  if (opts.signal?.aborted) passAbort();
+  else opts.signal?.addEventListener('abort', passAbort, { once: true });
+  const limit = opts.lowSpeed ?? LOW_SPEED_LIMIT;
+  let tooSlow: LowSpeedError | undefined;
+  const speed = watchSpeed(limit, () => {
+    tooSlow = new LowSpeedError(job.name, limit);
+    request.abort(tooSlow);
+  });
   try {
     let url = opts.resolve ? opts.resolve(job.url) : new URL(job.url);
     let answer = await opts.dispatcher.request({
       origin: url.origin,
       path: url.pathname + url.search,
       method: 'GET',
-      signal: opts.signal,
+      signal: request.signal,
     });
     for (
       let hop = 0;
@@ -121,7 +149,7 @@ async function fetchOne(
         origin: url.origin,
         path: url.pathname + url.search,
         method: 'GET',
-        signal: opts.signal,
+        signal: request.signal,
       });
     }
     if (answer.statusCode < 200 || answer.statusCode >= 300) {
@@ -138,11 +166,23 @@ async function fetchOne(
     try {
       for await (const chunk of answer.body) {
         const buf = chunk as Buffer;
-        // A server that keeps sending past the announced size would otherwise fill the disk.
-        if (job.size !== undefined && job.size >= 0 && received + buf.length > job.size) {
+        speed.add(buf.length);
+        // A server that keeps sending past the announced size, or past the cap of a file that
+        // announces none, would otherwise fill the disk.
+        if (received + buf.length > cap) {
+          if (sized) {
+            throw new DownloadError(
+              `Descarga de ${job.name} más grande de lo esperado: se esperaban ${job.size} bytes`,
+              job.name,
+            );
+          }
+          // Asking again would only bring the same flood again.
           throw new DownloadError(
-            `Descarga de ${job.name} más grande de lo esperado: se esperaban ${job.size} bytes`,
+            `La descarga de ${job.name} pasa de ${mebibytes(cap)} sin que se sepa su tamaño: se ha detenido y borrado lo descargado.`,
             job.name,
+            undefined,
+            undefined,
+            false,
           );
         }
         hash.update(buf);
@@ -177,6 +217,8 @@ async function fetchOne(
     // A full disk is passed on as it is and not retried: asking again would only fill it again.
     if (err instanceof DownloadError || isDiskFull(err)) throw err;
     if (opts.signal?.aborted) throw err;
+    // A slow network may be quicker on the next attempt: the retry rules decide.
+    if (tooSlow) throw new DownloadError(tooSlow.message, job.name);
     throw new DownloadError(
       `No se pudo descargar ${job.name}: ${(err as Error)?.message ?? String(err)}`,
       job.name,
@@ -184,6 +226,9 @@ async function fetchOne(
       undefined,
       !(err instanceof RefusedHostError) && !(err instanceof TypeError && /Invalid URL/i.test(err.message)),
     );
+  } finally {
+    speed.stop();
+    opts.signal?.removeEventListener('abort', passAbort);
   }
 }
 

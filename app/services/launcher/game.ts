@@ -79,7 +79,7 @@ async function ensureVersionJson(folder: MinecraftFolder, id: string, ctx: GameC
         sha1: hash && /^[0-9a-f]{40}$/.test(hash) ? hash : undefined,
       },
     ],
-    { dispatcher: ctx.dispatcher, concurrency: 1, signal: ctx.signal },
+    { ...ctx.settings.downloadLimits, dispatcher: ctx.dispatcher, concurrency: 1, signal: ctx.signal },
   );
 }
 
@@ -188,7 +188,12 @@ export async function planGame(opts: NormalizedOptions, ctx: GameContext): Promi
       size: index.size,
     };
     if (!(await readsAsJson(indexFile))) {
-      await downloadAll([indexJob], { dispatcher: ctx.dispatcher, concurrency: 1, signal: ctx.signal });
+      await downloadAll([indexJob], {
+        ...ctx.settings.downloadLimits,
+        dispatcher: ctx.dispatcher,
+        concurrency: 1,
+        signal: ctx.signal,
+      });
     }
     const objects = (
       JSON.parse(await readFile(indexFile, 'utf8')) as {

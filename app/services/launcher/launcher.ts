@@ -7,6 +7,7 @@ import { setMaxListeners } from 'node:events';
 import path from 'node:path';
 import type { Dispatcher } from 'undici';
 import { failureText } from '../../node/failure-text.js';
+import { isWithin } from '../../node/inside.js';
 import { rememberSecret } from '../../node/secrets.js';
 import { filesToDownload } from './check.js';
 import { diskFullText, isDiskFull } from './disk-full.js';
@@ -20,6 +21,7 @@ import { createDispatcher, createDownloadPool, createFetch, parsedBody, resolveA
 import { type LaunchOptions, type NormalizedOptions, normalizeOptions } from './options.js';
 import { LaunchAbortedError, runGame } from './run.js';
 import type { LauncherSettings } from './settings.js';
+import { checkWriteFolders } from './write-folders.js';
 
 export interface GameLauncherDeps {
   settings: LauncherSettings;
@@ -30,6 +32,9 @@ export interface GameLauncherDeps {
 }
 
 const EXTRACT_EVERY_MS = 100;
+
+/** The folders of the game data folder that every instance shares. */
+const SHARED_FOLDERS = ['libraries', 'assets', 'versions', 'runtime'];
 
 /**
  * The sentence the player reads. Everything a launch writes lies in the game data folder `root`,
@@ -164,9 +169,19 @@ export class GameLauncher {
     dispatcher: Dispatcher,
   ): Promise<{ game: GamePlan; java: JavaPlan }> {
     const signal = this.abort.signal;
-    const fetch = createFetch(dispatcher, 3, signal);
+    const fetch = createFetch(dispatcher, 3, signal, undefined, this.deps.settings.downloadLimits?.lowSpeed);
     const settings = this.deps.settings;
 
+    // Before the first write: the folders the game's documents and the game itself write into.
+    await checkWriteFolders(opts.root, [
+      opts.gameDir,
+      ...SHARED_FOLDERS.map((d) => path.join(opts.root, d)),
+      path.join(opts.root, 'versions', opts.version),
+      ...(opts.loader
+        ? [path.join(opts.root, 'versions', `${opts.version}-${opts.loader.type}${opts.loader.build}`)]
+        : []),
+      path.join(opts.root, 'assets', 'indexes'),
+    ]);
     // The list is long and the game's documents are many small requests: neither waits for the other.
     const listed = this.fetchFileList(opts, fetch);
     listed.catch(() => {});
@@ -180,15 +195,19 @@ export class GameLauncher {
     const java = await planJava(opts.root, game.version, opts.javaPath, { settings, fetch, signal });
     const instance = await listed;
     const jobs: DownloadJob[] = [...game.jobs, ...java.jobs, ...instance];
+    // Each file's folder, down to an instance's `mods`, before any file is written there.
+    await checkWriteFolders(
+      opts.root,
+      [...jobs.map((job) => path.dirname(job.dest)), path.dirname(java.javaPath)].filter((folder) =>
+        isWithin(opts.root, folder),
+      ),
+    );
 
     let lastExtract = 0;
     const stale = await filesToDownload(jobs, {
       verify: opts.verify,
       signal,
-      roots: [
-        opts.gameDir,
-        ...['libraries', 'assets', 'versions', 'runtime'].map((d) => path.join(opts.root, d)),
-      ],
+      roots: [opts.gameDir, ...SHARED_FOLDERS.map((d) => path.join(opts.root, d))],
       onFile: (job) => {
         const now = Date.now();
         if (now - lastExtract < EXTRACT_EVERY_MS) return;
@@ -203,6 +222,7 @@ export class GameLauncher {
       const pool = createDownloadPool(opts.concurrency);
       try {
         await downloadAll(stale, {
+          ...settings.downloadLimits,
           dispatcher: pool,
           resolve: (address) => resolveAddress(address, settings),
           concurrency: opts.concurrency,

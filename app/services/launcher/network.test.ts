@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LowSpeedError } from '../../node/low-speed.js';
 import { createDispatcher, createFetch, DocumentTooLargeError, MAX_DOCUMENT_BYTES } from './network.js';
 import { readLauncherSettings } from './settings.js';
 
@@ -30,6 +31,17 @@ beforeAll(async () => {
         res.end();
       };
       return more();
+    }
+    if (name === '/drip') {
+      // A document one byte every 20 ms: each byte well within any stall timer.
+      res.writeHead(200, { 'content-type': 'application/json', 'content-length': document.length });
+      let at = 0;
+      const timer = setInterval(() => {
+        if (res.destroyed || at >= document.length) return clearInterval(timer);
+        res.write(document.slice(at, ++at));
+      }, 20);
+      res.on('close', () => clearInterval(timer));
+      return;
     }
     const sized = /^\/bytes\/(\d+)$/.exec(name);
     if (sized) {
@@ -84,6 +96,27 @@ describe('the documents fetch', () => {
       const answer = await createFetch(dispatcher, 0)(`${base}/bytes/${size}`).catch((e) => e);
       if (read) expect((await (answer as Response).arrayBuffer()).byteLength).toBe(size);
       else expect(answer).toBeInstanceOf(DocumentTooLargeError);
+    } finally {
+      await dispatcher.close();
+    }
+  });
+
+  it('ends a document that drips at the low-speed rule, after asking again as for any failure', async () => {
+    const dispatcher = createDispatcher(settings, 2);
+    const limit = { bytesPerSecond: 1024, windowMs: 300 };
+    try {
+      const failure = await createFetch(
+        dispatcher,
+        2,
+        undefined,
+        LIMIT,
+        limit,
+      )(`${base}/drip`).catch((e) => e);
+      expect(failure).toBeInstanceOf(LowSpeedError);
+      expect(failure.message).toBe(
+        `La descarga de ${base}/drip es demasiado lenta: menos de 1 KiB/s durante 0.3 s; se ha detenido.`,
+      );
+      expect(hits.get('/drip')).toBe(3);
     } finally {
       await dispatcher.close();
     }

@@ -5,6 +5,7 @@
 import { Agent, type Dispatcher, interceptors, fetch as undiciFetch } from 'undici';
 import { readLimited } from '../../node/http.js';
 import { isLoopbackHost } from '../../node/loopback.js';
+import { LOW_SPEED_LIMIT, LowSpeedError, type LowSpeedLimit, watchSpeed } from '../../node/low-speed.js';
 import type { LauncherSettings } from './settings.js';
 
 export class RefusedHostError extends Error {}
@@ -62,8 +63,13 @@ export const MAX_DOCUMENT_BYTES = 64 * 1024 * 1024;
 export class DocumentTooLargeError extends Error {}
 
 /** The whole body, or a DocumentTooLargeError as soon as it passes `limit`: it is held in memory. */
-async function readDocument(res: Response, url: string, limit: number): Promise<Buffer<ArrayBuffer>> {
-  const bytes = await readLimited(res.body, limit);
+async function readDocument(
+  res: Response,
+  url: string,
+  limit: number,
+  onBytes: (bytes: number) => void,
+): Promise<Buffer<ArrayBuffer>> {
+  const bytes = await readLimited(res.body, limit, onBytes);
   if (!bytes) throw new DocumentTooLargeError(`La respuesta de ${url} supera ${limit} bytes`);
   return bytes;
 }
@@ -78,6 +84,7 @@ export function createFetch(
   retries = 3,
   cancel?: AbortSignal,
   maxBytes = MAX_DOCUMENT_BYTES,
+  lowSpeed: LowSpeedLimit = LOW_SPEED_LIMIT,
 ): typeof fetch {
   return (async (input: string | URL | Request, init?: RequestInit) => {
     const url = typeof input === 'string' || input instanceof URL ? String(input) : input.url;
@@ -85,12 +92,19 @@ export function createFetch(
     // The game library asks for its documents without a signal; a cancelled launch must still stop them.
     const given = [init?.signal, cancel].filter((s): s is AbortSignal => Boolean(s));
     const signal = given.length > 1 ? AbortSignal.any(given) : given[0];
-    const ask = () => undiciFetch(url, { ...(init as object), signal, dispatcher } as never);
+    const ask = (own = signal) => undiciFetch(url, { ...(init as object), signal: own, dispatcher } as never);
     if (method !== 'GET') return ask();
     for (let attempt = 0; ; attempt++) {
+      // Each attempt has the low-speed rule of every download: a document that drips ends too.
+      const slow = new AbortController();
+      let tooSlow: LowSpeedError | undefined;
+      const speed = watchSpeed(lowSpeed, () => {
+        tooSlow = new LowSpeedError(url, lowSpeed);
+        slow.abort(tooSlow);
+      });
       try {
-        const res = await ask();
-        const body = await readDocument(res as unknown as Response, url, maxBytes);
+        const res = await ask(signal ? AbortSignal.any([signal, slow.signal]) : slow.signal);
+        const body = await readDocument(res as unknown as Response, url, maxBytes, speed.add);
         const healable = res.status >= 500 || res.status === 429;
         if (healable && attempt < retries) throw new Error(`el servidor respondió ${res.status}`);
         const parsed =
@@ -108,8 +122,11 @@ export function createFetch(
         if (err instanceof RefusedHostError || (err as Error)?.cause instanceof RefusedHostError) throw err;
         // Asking again would only read the same flood again.
         if (err instanceof DocumentTooLargeError) throw err;
-        if (signal?.aborted || attempt >= retries) throw err;
+        if (signal?.aborted) throw err;
+        if (attempt >= retries) throw tooSlow ?? err;
         await pause(50 * (attempt + 1));
+      } finally {
+        speed.stop();
       }
     }
   }) as unknown as typeof fetch;

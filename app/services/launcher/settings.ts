@@ -3,6 +3,7 @@
 // hosts onto another base address, so the whole install can come from one mirror.
 
 import { readHostMirror, readSetting } from '../../node/settings.js';
+import type { DownloadOptions } from './download.js';
 
 export const PUBLIC_GAME_HOSTS = [
   'launchermeta.mojang.com',
@@ -22,6 +23,8 @@ export interface LauncherSettings {
   loopbackOnly: boolean;
   versionManifestUrl: string;
   javaRuntimeIndexUrl: string;
+  /** The bounds of every download, when not the shipped ones (tests make them small). */
+  downloadLimits?: Pick<DownloadOptions, 'unsizedCapBytes' | 'lowSpeed'>;
 }
 
 /**
