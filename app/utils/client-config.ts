@@ -3,6 +3,7 @@
 // step, so two panels changing different keys at the same time both keep their change.
 
 import { bridge } from '../bridge/page.js';
+import { DEFAULT_SIMULTANEOUS_DOWNLOADS } from '../common/launch-options.js';
 import { DEFAULT_THEME } from '../common/theme.js';
 import { changeRecord, database } from './database.js';
 
@@ -54,7 +55,7 @@ export function defaultClientConfig(): ClientConfig {
       screen_size: { width: 854, height: 480 },
     },
     launcher_config: {
-      download_multi: 5,
+      download_multi: DEFAULT_SIMULTANEOUS_DOWNLOADS,
       theme: DEFAULT_THEME,
       closeLauncher: DEFAULT_CLOSE_LAUNCHER,
       intelEnabledMac: true,
