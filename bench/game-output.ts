@@ -36,9 +36,14 @@ function rssMb(pid: number): number {
 }
 
 /** The host's own memory, and its browsers' (every process below it but the game's). */
-function memory(host: HostRun): { host: number; browsers: number } {
+function memory(host: HostRun): { host: number; browsers: number; each: Record<string, number> } {
   const browsers = descendants(host.pid).filter((p) => !p.cmd.includes('java'));
-  return { host: rssMb(host.pid), browsers: browsers.reduce((sum, p) => sum + rssMb(p.pid), 0) };
+  const each: Record<string, number> = {};
+  for (const p of browsers) {
+    const type = /--type=([\w-]+)/.exec(p.cmd)?.[1] ?? 'browser';
+    each[`${p.pid} ${type}`] = Math.round(rssMb(p.pid));
+  }
+  return { host: rssMb(host.pid), browsers: browsers.reduce((sum, p) => sum + rssMb(p.pid), 0), each };
 }
 
 /** The launcher page with its home panel ready to play, the account and the instance chosen. */

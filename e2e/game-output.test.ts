@@ -22,7 +22,7 @@ import {
   snapshotBuild,
   startHost,
 } from './helpers/running-host.js';
-import { screenshotPage } from './helpers/screenshot.js';
+import { resizeWindow, screenshotPage } from './helpers/screenshot.js';
 
 const SHOTS = path.join(import.meta.dirname, '..', 'dist', 'screenshots');
 const DATA_DIRECTORY = 'OrvaneNetwork';
@@ -128,7 +128,13 @@ describe('a game that writes 20,000 lines', () => {
     expect(await consolePage.locator('#log-count').textContent()).toBe(String(CONSOLE_PAGE_LIMIT));
     expect(flooded.numbers.length).toBeGreaterThan(CONSOLE_PAGE_LIMIT - 20);
     expect(consecutive(flooded.numbers)).toBe(true);
-    await screenshotPage(consolePage, path.join(SHOTS, 'console-flood.png'));
+    for (const [width, height] of [
+      [950, 620],
+      [700, 450],
+    ]) {
+      await resizeWindow(consolePage, width, height);
+      await screenshotPage(consolePage, path.join(SHOTS, `console-flood-${width}x${height}.png`));
+    }
 
     // A filter click draws the kept rows of its kind only.
     await consolePage.click('.console-filter[data-filter="warn"]');

@@ -47,14 +47,22 @@ function toDisplayEntry(entry: Partial<ConsoleLogEntry>): DisplayEntry {
 
 /** One row; every text goes in as text, so markup in a log line shows as typed. */
 function logRow(entry: DisplayEntry): HTMLElement {
-  const row = element('div', `console-log ${entry.type}`);
+  const row = element('div', '');
   const message = element('div', 'console-log-message');
-  message.append(element('span', 'log-source', entry.name), document.createTextNode(entry.message));
-  row.append(
-    element('span', 'console-log-time', entry.time),
-    element('span', 'console-log-type', entry.type.toUpperCase()),
-    message,
-  );
+  message.append(element('span', 'log-source'), document.createTextNode(''));
+  row.append(element('span', 'console-log-time'), element('span', 'console-log-type'), message);
+  return fillRow(row, entry);
+}
+
+/** Writes an entry into a row made by `logRow`, which may have shown another entry before. */
+function fillRow(row: HTMLElement, entry: DisplayEntry): HTMLElement {
+  row.className = `console-log ${entry.type}`;
+  const [time, type, message] = Array.from(row.children);
+  time.textContent = entry.time;
+  type.textContent = entry.type.toUpperCase();
+  const [source, text] = Array.from(message.childNodes);
+  source.textContent = entry.name;
+  text.textContent = entry.message;
   return row;
 }
 
@@ -136,10 +144,16 @@ export class ConsolePage {
       return;
     }
     if (this.shown === 0 && added.length > 0) this.output.replaceChildren();
-    for (let i = 0; i < removed; i++) this.output.firstElementChild?.remove();
+    // The rows of dropped entries take the new ones: a flood of lines moves rows to the end
+    // instead of making and throwing away a row for every line.
+    const reused = Math.min(removed, added.length);
+    for (let i = reused; i < removed; i++) this.output.firstElementChild?.remove();
     if (added.length > 0) {
       const rows = document.createDocumentFragment();
-      for (const entry of added) rows.append(logRow(entry));
+      for (const [i, entry] of added.entries()) {
+        const old = i < reused ? (this.output.firstElementChild as HTMLElement | null) : null;
+        rows.append(old ? fillRow(old, entry) : logRow(entry));
+      }
       this.output.append(rows);
       this.scrollToBottom();
     }
