@@ -1,7 +1,8 @@
 // The game's output in bounded memory: the stand-in game writes 100,000 lines with the console
 // window open, and the bench reads from /proc how much the host and the two browsers (the
 // launcher page's and the console window's) grew from the game's first line to the moment its
-// last line showed in the console window, and how fast the lines got there. The game's numbered
+// last line showed in the console window, and how fast the lines got there. The browsers' figure
+// is read once their pages have collected their garbage. The game's numbered
 // lines wait for a file the bench writes once it has read the figures before them; a first,
 // unmeasured launch installs the instance.
 
@@ -90,6 +91,13 @@ function watchRows(consolePage: Page): Promise<void> {
   }, LINES);
 }
 
+/** Has the page's renderer collect its garbage (the JavaScript heap and the DOM's). */
+async function collectGarbage(p: Page): Promise<void> {
+  const cdp = await p.context().newCDPSession(p);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.detach();
+}
+
 const flood = (consolePage: Page) =>
   consolePage.evaluate(
     () => (window as unknown as { flood: { ready: boolean; first?: number; last?: number } }).flood,
@@ -149,12 +157,28 @@ export async function gameOutputBench(appDir: string, print: Print): Promise<voi
       600_000,
     );
     const after = memory(host);
+    // Whatever the browsers still hold once their pages' garbage is collected is what they keep;
+    // right after a flood much of their growth is garbage not collected yet (both are printed).
+    await Promise.all([collectGarbage(consolePage), collectGarbage(page)]);
+    const collected = memory(host);
     const seconds = ((done.last ?? 0) - (done.first ?? 0)) / 1000;
-    if (process.env.ORVANE_BENCH_VERBOSE) console.log('#', JSON.stringify({ before, after, seconds }));
+    if (process.env.ORVANE_BENCH_VERBOSE)
+      console.log('#', JSON.stringify({ before, after, collected, seconds }));
     console.log(`# game output: ${LINES} lines with the console window open`);
     // Goals: host ≤ 50 MB, both browsers together ≤ 150 MB.
     print('bench', 'game-output-100k-host-growth-mb', Math.round(after.host - before.host), 'MB');
-    print('bench', 'game-output-100k-browser-growth-mb', Math.round(after.browsers - before.browsers), 'MB');
+    print(
+      'bench',
+      'game-output-100k-browser-growth-mb',
+      Math.round(collected.browsers - before.browsers),
+      'MB',
+    );
+    print(
+      'bench',
+      'game-output-100k-browser-growth-uncollected-mb',
+      Math.round(after.browsers - before.browsers),
+      'MB',
+    );
     print('bench', 'game-output-100k-lines-per-s', Math.round(LINES / Math.max(seconds, 0.001)), 'lines/s');
   } finally {
     if (gameDir)
