@@ -320,7 +320,12 @@ describe('a play from the home panel', () => {
     expect(shown.content).toMatch(/código (-1|255).*consola/);
     const after = await overlay(page);
     expect(after).toMatchObject({ shown: false, playShown: true, playDisabled: false, playLabel: 'JUGAR' });
-    expect(await consoleSaid(await openConsole(run, page), 'Stand-in crash requested')).toBe(1);
+    // The console opened now gets the host's buffer once its page is there.
+    const consolePage = await openConsole(run, page);
+    await eventually(
+      () => consoleSaid(consolePage, 'Stand-in crash requested'),
+      (n) => n === 1,
+    );
     expect(hostSaid('ventana principal oculta')).toBe(0);
     expect(hostSaid('ventana principal mostrada')).toBe(0);
     const lists = fileListRequests('cobblemon', before);
