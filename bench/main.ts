@@ -3,8 +3,9 @@
 // instance of about 4,000 files and 350 MB; every figure is the median of several runs. Then the
 // duplicate-mod scan before a launch over 300 generated mod archives (bench/mods-scan.ts), and
 // the play button's cost over the launcher service's own start (bench/play.ts), and a filter click
-// on the news panel with a long feed against a short one (bench/news-filter.ts).
-// `npm run bench -- --mods-scan`, `-- --play` or `-- --news` runs that part alone.
+// on the news panel with a long feed against a short one (bench/news-filter.ts), and the memory
+// that 100,000 lines of game output cost the host and the browsers (bench/game-output.ts).
+// `npm run bench -- --mods-scan`, `-- --play`, `-- --news` or `-- --game-output` runs that part alone.
 //
 // Output: `bench <name> <median> <unit>` per figure and `ratio <name> <value>` per comparison.
 
@@ -20,6 +21,7 @@ import { createDispatcher } from '../app/services/launcher/network.js';
 import type { LaunchOptions } from '../app/services/launcher/options.js';
 import { readLauncherSettings } from '../app/services/launcher/settings.js';
 import { startDemoNetwork } from '../demo/server.js';
+import { gameOutputBench } from './game-output.js';
 import { type BenchEntry, generateInstance } from './generate.js';
 import { median, medianRatio, sampled, settle, timed } from './measure.js';
 import { ARCHIVES, benchModsScan, modsScanRatio } from './mods-scan.js';
@@ -185,15 +187,18 @@ async function main(): Promise<void> {
 const appDir = () => path.resolve(path.dirname(process.argv[1]), '..');
 const play = () => playBench(appDir(), RUNS, print);
 const news = () => newsFilterBench(appDir(), RUNS, print);
+const gameOutput = () => gameOutputBench(appDir(), print);
 
 if (process.argv.includes('--serve')) await serve();
 else if (process.argv.includes(SERVICE_FLAG)) await serviceOnce();
 else if (process.argv.includes('--mods-scan')) await modsScan();
 else if (process.argv.includes('--play')) await play();
 else if (process.argv.includes('--news')) await news();
+else if (process.argv.includes('--game-output')) await gameOutput();
 else {
   await main();
   await modsScan();
   await play();
   await news();
+  await gameOutput();
 }

@@ -10,6 +10,7 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULTS_APPLIED_PARAM } from '../app/common/default-configs.js';
+import { CONSOLE_KEY } from '../app/host/main-window.js';
 import { CRASH_TITLE, REFUSALS } from '../app/panels/home/launch.js';
 import { STATUS } from '../app/panels/home/launch-progress.js';
 import { OPTIMIZED_CHOICE } from '../app/panels/home/optimized-choice.js';
@@ -229,7 +230,17 @@ async function recordOverlayClicks(page: Page): Promise<() => Promise<OverlayCli
 }
 
 const hostSaid = (text: string) => (host?.lines ?? []).filter((line) => line.includes(text)).length;
-const pageSaid = (text: string) => lines.filter((line) => line.includes(text)).length;
+
+/** The console window, opened with its key: the game's lines are listed there, not in the page's console. */
+async function openConsole(run: HostRun, page: Page): Promise<Page> {
+  await page.keyboard.press(CONSOLE_KEY);
+  return run.page('pages/console.html');
+}
+
+const consoleSaid = async (consolePage: Page, text: string) =>
+  (await consolePage.locator('#console-output .console-log-message').allTextContents()).filter((row) =>
+    row.includes(text),
+  ).length;
 
 /** The command lines of the running stand-in games whose folder is under `folder`. */
 function gamesIn(folder: string): Promise<string[]> {
@@ -257,6 +268,7 @@ describe('a play from the home panel', () => {
       standin: { lines: 5, waitMs: 1500 },
       env: player.env,
     });
+    const consolePage = await openConsole(run, page);
     const listsBefore = network.requests.length;
     await page.locator('.play-instance').click();
     expect((await overlay(page)).playDisabled).toBe(true);
@@ -295,7 +307,7 @@ describe('a play from the home panel', () => {
     );
     expect(running).toMatchObject({ ring: '0', cancelShown: false, playShown: false });
     await eventually(
-      () => pageSaid('Stand-in line 5 of 5'),
+      () => consoleSaid(consolePage, 'Stand-in line 5 of 5'),
       (n) => n === 1,
     );
     // Hidden once, at the first line, though the game wrote seven.
@@ -307,7 +319,7 @@ describe('a play from the home panel', () => {
       (seen) => /^\[…\] /.test(seen.at(-1) ?? ''),
     );
     expect(shown.some((t) => /^\[\d+%\] /.test(t))).toBe(true);
-    expect(pageSaid('Stand-in line 1 of 5')).toBe(1);
+    expect(await consoleSaid(consolePage, 'Stand-in line 1 of 5')).toBe(1);
     expect((await clientConfig(page)).profile_defaults).toEqual({ cobblemon: 1 });
     expect(existsSync(path.join(folder('cobblemon'), 'options.txt'))).toBe(true);
     expect(fileListRequests('cobblemon', listsBefore).every((r) => !r.includes(DEFAULTS_APPLIED_PARAM))).toBe(
@@ -343,7 +355,12 @@ describe('a play from the home panel', () => {
     expect(shown.content).toMatch(/código (-1|255).*consola/);
     const after = await overlay(page);
     expect(after).toMatchObject({ shown: false, playShown: true, playDisabled: false, playLabel: 'JUGAR' });
-    expect(pageSaid('Stand-in crash requested')).toBe(1);
+    // The console opened now gets the host's buffer once its page is there.
+    const consolePage = await openConsole(run, page);
+    await eventually(
+      () => consoleSaid(consolePage, 'Stand-in crash requested'),
+      (n) => n === 1,
+    );
     expect(hostSaid('ventana principal oculta')).toBe(0);
     expect(hostSaid('ventana principal mostrada')).toBe(0);
     const lists = fileListRequests('cobblemon', before);

@@ -112,19 +112,19 @@ describe('a page of the app origin', () => {
         orvane: { on(n: string, l: (p: unknown) => void): () => void };
       };
       w.extra = [];
-      w.stop = w.orvane.on('consoleEntry', (entry) => w.extra.push(entry));
+      w.stop = w.orvane.on('consoleEntries', (entries) => w.extra.push(...(entries as unknown[])));
     });
     // The page's own listener may have heard other tests' notifications already.
     const before = await page.evaluate(() => (window as unknown as Probe).received.length);
     const entry = { type: 'info', name: 'Launcher', message: 'línea', time: 'ahora' };
-    bridge.emit(win, 'consoleEntry', entry);
+    bridge.emit(win, 'consoleEntries', [entry]);
     await waitFor(
       () => page.evaluate(() => (window as unknown as Probe).extra.length),
       (n) => n === 1,
     );
     await page.evaluate(() => (window as unknown as Probe).stop());
     const second = { ...entry, message: 'segunda' };
-    bridge.emit(win, 'consoleEntry', second);
+    bridge.emit(win, 'consoleEntries', [second]);
     await waitFor(
       () => page.evaluate(() => (window as unknown as Probe).received.length),
       (n) => n === before + 2,
@@ -256,9 +256,9 @@ describe('senders the host must refuse', () => {
         w.delivered = [];
         w.__orvaneDeliver = (name: string) => w.delivered.push(name);
       });
-      bridge.emit(other, 'consoleEntry', { type: 'info', name: 'x', message: 'y', time: 'z' });
+      bridge.emit(other, 'consoleEntries', [{ type: 'info', name: 'x', message: 'y', time: 'z' }]);
       // The app window's delivery, sent after, marks that the first one had its chance.
-      bridge.emit(win, 'consoleEntry', { type: 'info', name: 'x', message: 'marca', time: 'z' });
+      bridge.emit(win, 'consoleEntries', [{ type: 'info', name: 'x', message: 'marca', time: 'z' }]);
       await waitFor(
         () =>
           pageOf(win).evaluate(() =>

@@ -472,7 +472,7 @@ describe('the end of a window', () => {
     await done;
     win.destroy();
     win.close();
-    win.send('consoleEntry', {});
+    void win.send('consoleEntries', []);
     expect([closed, win.isDestroyed(), win.isVisible(), win.hasPage()]).toEqual([1, true, false, false]);
     expect(t.shell.getAllWindows()).not.toContain(win);
   });

@@ -34,6 +34,13 @@ export interface ConsoleLogEntry {
   time: string;
 }
 
+/**
+ * The most entries the console page keeps and draws, the oldest dropped first: a game writes
+ * for as long as it runs, and every entry kept is a row the page holds and redraws on a filter
+ * click. Above the host's buffer, so the replay fits whole and new lines follow it.
+ */
+export const CONSOLE_PAGE_LIMIT = 1000;
+
 /** Failure shape of a request whose host side failed. */
 export interface BridgeError {
   error: true;
@@ -177,7 +184,11 @@ export interface LauncherStartArg {
 export type LauncherEventName =
   'progress' | 'extract' | 'estimated' | 'speed' | 'patch' | 'data' | 'close' | 'error';
 
-/** One event of a launch, with the arguments the page's listener receives. */
+/**
+ * One event of a launch, with the arguments the page's listener receives. The game's output
+ * comes as `data` events whose `args` are the lines written since the last one, in order (a
+ * game writes faster than one message a line can cross).
+ */
 export interface LauncherEventPayload {
   id: string;
   event: LauncherEventName;
@@ -191,7 +202,8 @@ export interface Events {
   updateNotAvailable: undefined;
   updateError: unknown;
   downloadProgress: { transferred: number; total: number; percent?: number; bytesPerSecond?: number };
-  consoleEntry: ConsoleLogEntry;
+  /** Entries for the console page, oldest first: the buffer when it opens, then the new ones as they gather. */
+  consoleEntries: ConsoleLogEntry[];
   launcherEvent: LauncherEventPayload;
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PageName } from '../common/boot.js';
 import { FakeShell } from '../shell/fake.js';
-import { BridgeHost } from './host.js';
+import { BridgeHost, PageStream } from './host.js';
 
 describe('bridge host', () => {
   it('logs an allowed message that nothing handles instead of dropping it silently', async () => {
@@ -82,5 +82,53 @@ describe('bridge host', () => {
     expect(handled).toBe(0);
     expect(lines).toEqual([expect.stringContaining(`mensaje rechazado: ${kind} "${name}"`)]);
     expect(lines[0]).toContain(`(${page})`);
+  });
+});
+
+describe('a stream of items to a page', () => {
+  /** A page that takes one list at a time and answers when the test lets it. */
+  function slowPage() {
+    const lists: number[][] = [];
+    const answers: (() => void)[] = [];
+    const deliver = (items: number[]) => {
+      lists.push(items);
+      return new Promise<void>((resolve) => answers.push(resolve));
+    };
+    const answer = async () => {
+      answers.shift()?.();
+      await new Promise((resolve) => setImmediate(resolve));
+    };
+    return { lists, deliver, answer };
+  }
+
+  it('sends the first item at once, gathers the rest while a list crosses, and keeps every item in order', async () => {
+    const page = slowPage();
+    const stream = new PageStream(page.deliver);
+    for (let i = 0; i < 10_000; i++) stream.push(i);
+    expect(page.lists).toEqual([[0]]);
+    await page.answer();
+    expect(page.lists).toHaveLength(2);
+    stream.push(10_000);
+    await page.answer();
+    await page.answer();
+    expect(page.lists.map((l) => l.length)).toEqual([1, 9999, 1]);
+    expect(page.lists.flat()).toEqual(Array.from({ length: 10_001 }, (_, i) => i));
+    expect(stream.idle).toBe(true);
+  });
+
+  it('with a bound, keeps only the latest items that wait, and goes on after a failed delivery', async () => {
+    let calls = 0;
+    const lists: number[][] = [];
+    let release: () => void = () => {};
+    const stream = new PageStream<number>((items) => {
+      lists.push(items);
+      calls++;
+      if (calls === 1) return new Promise<void>((_, reject) => (release = () => reject(new Error('gone'))));
+      return Promise.resolve();
+    }, 100);
+    for (let i = 0; i < 5000; i++) stream.push(i);
+    release();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(lists).toEqual([[0], Array.from({ length: 100 }, (_, i) => 4900 + i)]);
   });
 });

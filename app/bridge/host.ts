@@ -64,9 +64,26 @@ export class BridgeHost {
     }
   }
 
-  /** Send a host→page notification to one window, when it still exists. */
-  emit<E extends EventName>(window: ShellWindow | null | undefined, name: E, payload: Events[E]): void {
-    if (window && !window.isDestroyed()) window.send(name, payload);
+  /**
+   * Send a host→page notification to one window, when it still exists. Resolves once the page
+   * has had it (or the window went meanwhile); it never rejects.
+   */
+  emit<E extends EventName>(
+    window: ShellWindow | null | undefined,
+    name: E,
+    payload: Events[E],
+  ): Promise<void> {
+    if (!window || window.isDestroyed()) return Promise.resolve();
+    return window.send(name, payload).catch(() => undefined);
+  }
+
+  /** A notification whose payload is a list, fed one item at a time (see `PageStream`). */
+  stream<E extends EventName>(
+    window: ShellWindow,
+    name: E,
+    keepLast?: number,
+  ): PageStream<Events[E] extends readonly (infer T)[] ? T : never> {
+    return new PageStream((items) => this.emit(window, name, items as Events[E]), keepLast);
   }
 
   /** The page a message may speak for, or null when the message must be refused. */
@@ -112,5 +129,46 @@ export class BridgeHost {
       throw new Error(`Sin respuesta para: ${name}`);
     }
     return handler(payload as never, ctx);
+  }
+}
+
+/**
+ * Items on their way to one page, in order, as lists: the first goes at once, and while a list is
+ * crossing the next ones gather, so a stream faster than the page takes arrives in fewer and larger
+ * messages and nothing is held per item beyond the list. With `keepLast`, only the latest that many
+ * items wait (for a page that keeps no more than those itself); otherwise every item is sent.
+ */
+export class PageStream<T> {
+  private pending: T[] = [];
+  private sending = false;
+
+  constructor(
+    private readonly deliver: (items: T[]) => Promise<unknown>,
+    private readonly keepLast = Number.POSITIVE_INFINITY,
+  ) {}
+
+  push(...items: T[]): void {
+    for (const item of items) this.pending.push(item);
+    // Trimmed in steps, not item by item: an item dropped costs nothing on the way.
+    if (this.pending.length >= 2 * this.keepLast) this.pending.splice(0, this.pending.length - this.keepLast);
+    if (!this.sending) this.sendNext();
+  }
+
+  /** True while nothing is waiting or on its way. */
+  get idle(): boolean {
+    return !this.sending && this.pending.length === 0;
+  }
+
+  private sendNext(): void {
+    if (this.pending.length === 0) {
+      this.sending = false;
+      return;
+    }
+    const items = this.pending.length > this.keepLast ? this.pending.slice(-this.keepLast) : this.pending;
+    this.pending = [];
+    this.sending = true;
+    this.deliver(items)
+      .catch(() => undefined)
+      .then(() => this.sendNext());
   }
 }

@@ -130,8 +130,11 @@ export interface ShellWindow {
   getProgressBar(): number;
   /** True once the page has loaded and can receive messages. */
   hasPage(): boolean;
-  /** Send a host→page notification. Dropped when the window has no page yet or is destroyed. */
-  send(name: string, payload?: unknown): void;
+  /**
+   * Send a host→page notification. Dropped when the window has no page yet or is destroyed.
+   * Resolves once the page has run its listeners, or the message was dropped; never rejects.
+   */
+  send(name: string, payload?: unknown): Promise<void>;
   /** The browser shell can open them only as a window starts (its devTools option); later calls keep the state. */
   openDevTools(options?: { mode?: 'detach' | 'right' | 'bottom' }): void;
   closeDevTools(): void;

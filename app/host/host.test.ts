@@ -688,8 +688,10 @@ describe('the game-file lines of a launcher page request', () => {
       ignored: [],
     });
     await b.shell.invoke(main, 'gameCleanOldLibrary');
+    // Lines that came while a list was on its way follow it.
+    await new Promise((resolve) => setImmediate(resolve));
 
-    const received = consoleWindow.sentNamed('consoleEntry') as ConsoleLogEntry[];
+    const received = (consoleWindow.sentNamed('consoleEntries') as ConsoleLogEntry[][]).flat();
     const rename = received.find((e) => e.message.includes('renombrado a'));
     expect(rename).toMatchObject({
       type: 'info',

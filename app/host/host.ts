@@ -194,6 +194,7 @@ export function startHost(options: HostOptions): Host | null {
       log.info(line);
       if (from) mainWindow.addConsoleLog(from.level, pageSource(from.page), line);
     },
+    consoleLine: (line, from) => mainWindow.addConsoleLog(from.level, pageSource(from.page), line),
   });
 
   const openLauncher = () => {

@@ -26,7 +26,9 @@ function setup(platform: NodeJS.Platform = 'linux', dev = false) {
 }
 
 const entries = (w: FakeWindow) =>
-  w.sentNamed('consoleEntry') as Array<{ type: string; name: string; message: string }>;
+  (w.sentNamed('consoleEntries') as Array<Array<{ type: string; name: string; message: string }>>).flat();
+/** Until the lists on their way to a page have been sent. */
+const sent = () => new Promise((resolve) => setImmediate(resolve));
 
 afterEach(() => forgetSecrets());
 
@@ -160,7 +162,7 @@ describe('console window and log buffer', () => {
     expect(all.at(-1)!.message).toBe('línea 501');
   });
 
-  it('after 600 lines the console replays the latest 500 oldest first, then each new line', () => {
+  it('after 600 lines the console replays the latest 500 oldest first, then each new line', async () => {
     const { module } = setup();
     for (let i = 1; i <= 600; i++) module.addConsoleLog('info', 'prueba', `línea ${i}`);
     const win = module.openConsoleWindow() as FakeWindow;
@@ -178,10 +180,19 @@ describe('console window and log buffer', () => {
     expect(replay).toHaveLength(500);
     expect(replay[0]).toBe('línea 102');
     expect(replay.at(-1)).toBe('antes de estar lista');
+    // The whole buffer in one message.
+    expect(win.sentNamed('consoleEntries')).toHaveLength(1);
     expect(win.calls).toContain('show');
     expect(win.calls).toContain('focus');
     module.addConsoleLog('error', '', 'nueva');
-    expect(entries(win).at(-1)).toMatchObject({ type: 'error', name: DEFAULT_SOURCE, message: 'nueva' });
+    module.addConsoleLog('info', '', 'otra');
+    await sent();
+    expect(entries(win).slice(-2)).toMatchObject([
+      { type: 'error', name: DEFAULT_SOURCE, message: 'nueva' },
+      { type: 'info', name: DEFAULT_SOURCE, message: 'otra' },
+    ]);
+    // Both came while the replay was on its way: they follow it as one list.
+    expect(win.sentNamed('consoleEntries')).toHaveLength(2);
   });
 
   it('a console page that fails to load is reported through the host log', () => {

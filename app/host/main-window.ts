@@ -3,6 +3,8 @@
 // window, which gets the whole buffer and then each new line. When the main window goes, the
 // console goes with it and the application ends.
 
+import { CONSOLE_PAGE_LIMIT, type ConsoleLogEntry } from '../bridge/contract.js';
+import type { PageStream } from '../bridge/host.js';
 import { FRAMELESS_PLATFORM } from '../common/boot.js';
 import type { ConsoleMessage, KeyInput, KeyPattern, ShellWindow, WindowOptions } from '../common/shell.js';
 import { failureText } from '../node/failure-text.js';
@@ -47,8 +49,11 @@ export interface MainWindowOptions {
 export class MainWindow {
   private mainWindow: ShellWindow | null = null;
   private consoleWindow: ShellWindow | null = null;
-  /** Set once the open console has had the buffer replayed; new lines go to it only then. */
-  private consoleFilled = false;
+  /**
+   * The way to the open console's page, set once it has had the buffer replayed: new lines go to
+   * it only then, gathered into lists while one is crossing.
+   */
+  private consoleStream: PageStream<ConsoleLogEntry> | null = null;
   readonly consoleLogs: ConsoleLog;
 
   constructor(
@@ -155,16 +160,18 @@ export class MainWindow {
       show: false,
     });
     this.consoleWindow = win;
-    this.consoleFilled = false;
+    this.consoleStream = null;
     win.once('ready-to-show', () => {
       if (this.consoleWindow !== win || win.isDestroyed()) return;
       win.show();
       win.focus();
-      for (const entry of this.consoleLogs.all()) this.deps.bridge.emit(win, 'consoleEntry', entry);
-      this.consoleFilled = true;
+      this.consoleStream = this.deps.bridge.stream(win, 'consoleEntries', CONSOLE_PAGE_LIMIT);
+      this.consoleStream.push(...this.consoleLogs.all());
     });
     win.on('closed', () => {
-      if (this.consoleWindow === win) this.consoleWindow = null;
+      if (this.consoleWindow !== win) return;
+      this.consoleWindow = null;
+      this.consoleStream = null;
     });
     // Through the host's log, so the line is masked and tagged like every other host line.
     win.on('load-failed', (code, description, url) => {
@@ -180,6 +187,7 @@ export class MainWindow {
     const win = this.consoleWindow;
     if (!win) return;
     this.consoleWindow = null;
+    this.consoleStream = null;
     if (!win.isDestroyed()) win.close();
   }
 
@@ -187,8 +195,7 @@ export class MainWindow {
   addConsoleLog(type: string, name: string | undefined, message: unknown): void {
     const entry = this.consoleLogs.add(type, name || DEFAULT_SOURCE, message);
     // Before the replay the line is in the buffer already; sending it too would show it twice.
-    const win = usable(this.consoleWindow);
-    if (win?.hasPage() && this.consoleFilled) this.deps.bridge.emit(win, 'consoleEntry', entry);
+    if (usable(this.consoleWindow)?.hasPage()) this.consoleStream?.push(entry);
   }
 
   private onKey(win: ShellWindow, input: KeyInput, preventDefault: () => void): void {

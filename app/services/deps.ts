@@ -28,4 +28,9 @@ export interface ServiceDeps {
    * that is where the player is sent to read what went wrong.
    */
   log: (line: string, from?: LineSource) => void;
+  /**
+   * A line for the console window's buffer alone (the game's output, which goes to no other log),
+   * under the source of the page whose request it came from.
+   */
+  consoleLine?: (line: string, from: LineSource) => void;
 }

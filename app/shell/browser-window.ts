@@ -391,9 +391,13 @@ export class BrowserShellWindow implements ShellWindow {
       );
     }
     page.on('close', () => this.finish());
-    page.on('console', (msg) =>
-      this.emit('console', { level: consoleLevels[msg.type()] ?? 1, text: msg.text() }),
-    );
+    page.on('console', (msg) => {
+      const message: ConsoleMessage = { level: consoleLevels[msg.type()] ?? 1, text: msg.text() };
+      // The driver keeps a handle on every argument of a console call until it is let go: the
+      // text is all the window reports, and a page that logs for hours must not pile them up.
+      for (const handle of msg.args()) handle.dispose().catch(() => undefined);
+      this.emit('console', message);
+    });
     // An uncaught page error is an error line of the page's console, as in any browser.
     page.on('pageerror', (err) =>
       this.emit('console', { level: 3, text: `Uncaught ${err.name}: ${err.message}` }),
@@ -895,12 +899,12 @@ export class BrowserShellWindow implements ShellWindow {
     return !this.destroyed && this.loaded && this.page !== undefined;
   }
 
-  send(name: string, payload?: unknown): void {
+  async send(name: string, payload?: unknown): Promise<void> {
     const page = this.page;
     if (!this.hasPage() || !page) return;
     // Host notifications go only to a page of the app origin: never to an outside page.
     if (originOf(page.url()) !== APP_ORIGIN) return;
-    page
+    await page
       .evaluate(
         ([deliver, n, p]) => {
           const fn = (globalThis as unknown as Record<string, unknown>)[deliver as string];

@@ -166,9 +166,9 @@ export class FakeWindow implements ShellWindow {
     return this.pageLoaded && !this.destroyed;
   }
 
-  send(name: string, payload?: unknown): void {
-    if (!this.hasPage()) return;
-    this.sent.push({ name, payload });
+  send(name: string, payload?: unknown): Promise<void> {
+    if (this.hasPage()) this.sent.push({ name, payload });
+    return Promise.resolve();
   }
 
   openDevTools(options?: { mode?: 'detach' | 'right' | 'bottom' }): void {

@@ -41,13 +41,14 @@ describe('the page launcher', () => {
     launcher.on('close', (...a) => got.push(['close', ...a]));
     bridge.fire({ id: 'someone-else', event: 'data', args: ['not mine'] });
     bridge.fire({ id: launcher.id, event: 'progress', args: [10, 100] });
-    bridge.fire({ id: launcher.id, event: 'data', args: ['[main/INFO]: hola'] });
+    bridge.fire({ id: launcher.id, event: 'data', args: ['[main/INFO]: hola', '[main/INFO]: adiós'] });
     bridge.fire({ id: launcher.id, event: 'close', args: [0] });
     bridge.fire({ id: launcher.id, event: 'data', args: ['after close'] });
     expect(bridge.invoked).toEqual([['launcherStart', { id: launcher.id, options: { instance: 'x' } }]]);
     expect(got).toEqual([
       ['progress', 10, 100],
-      ['data', '[main/INFO]: hola'],
+      // The lines of one message reach the listener as one list.
+      ['data', ['[main/INFO]: hola', '[main/INFO]: adiós']],
       ['close', 0],
     ]);
     expect(bridge.listeners.size).toBe(0);

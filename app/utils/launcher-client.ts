@@ -1,7 +1,8 @@
 // The page's handle on one game launch: `new Launcher()`, `Launch(options)`, then `on(event, cb)`
 // for "progress" (done, total), "extract" (file), "estimated" (seconds), "speed" (bytes/s),
-// "patch" (report), "data" (line), "close" (exit code) and "error" ({ error }). The host runs the
-// launch and sends back only this attempt's events; `Launch` never rejects.
+// "patch" (report), "data" (the game's lines since the last one, a list), "close" (exit code) and
+// "error" ({ error }). The host runs the launch and sends back only this attempt's events;
+// `Launch` never rejects.
 
 import type { LauncherEventName, LauncherEventPayload, LauncherStartArg } from '../bridge/contract.js';
 import { bridge } from '../bridge/page.js';
@@ -56,9 +57,11 @@ export class Launcher {
       this.ended = true;
       this.stopListening?.();
     }
+    // The game's lines come in lists, one argument however long it is.
+    const given = event === 'data' ? [args] : args;
     for (const listener of this.listeners.get(event) ?? []) {
       try {
-        listener(...args);
+        listener(...given);
       } catch (err) {
         console.error('[Launcher] error en un manejador de evento', err);
       }

@@ -73,6 +73,8 @@ export async function playerFolders(): Promise<PlayerFolders> {
 }
 
 export interface HostRun {
+  /** The host's process id. */
+  pid: number;
   /** Every line the host wrote (stdout and stderr). */
   lines: string[];
   /** Resolves with the exit code once the host process has ended and all it wrote is in `lines`. */
@@ -187,6 +189,7 @@ export async function startHost(appDir: string, env: Record<string, string>): Pr
   }
 
   return {
+    pid: child.pid ?? 0,
     lines,
     exited,
     exitCode: () => code,

@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CONSOLE_PAGE_LIMIT } from '../../bridge/contract.js';
 import { setBridge } from '../../bridge/page.js';
 import { FakeBridge } from '../testing/fake-bridge.js';
 import { ConsolePage, getTime, normalizeType } from './console-page.js';
@@ -112,7 +113,7 @@ describe('entries', () => {
     },
   ])('$name', ({ input, type, source, text }) => {
     const { host } = start();
-    host.emit('consoleEntry', input);
+    host.emit('consoleEntries', [input]);
     const [row] = rows();
     expect(row.classList.contains(type.toLowerCase())).toBe(true);
     expect(row.querySelector('.console-log-type')?.textContent).toBe(type);
@@ -123,8 +124,8 @@ describe('entries', () => {
 
   it('takes the page time when the entry has none, and keeps a given time unchanged', () => {
     const { host } = start();
-    host.emit('consoleEntry', { type: 'info', message: 'a' });
-    host.emit('consoleEntry', { type: 'info', message: 'b', time: '2/1/2026, 9:00:00 p. m.' });
+    host.emit('consoleEntries', [{ type: 'info', message: 'a' }]);
+    host.emit('consoleEntries', [{ type: 'info', message: 'b', time: '2/1/2026, 9:00:00 p. m.' }]);
     expect(rows().map((r) => r.querySelector('.console-log-time')?.textContent)).toEqual([
       '03:04:05',
       '2/1/2026, 9:00:00 p. m.',
@@ -133,8 +134,9 @@ describe('entries', () => {
 
   it('ignores a message without an entry', () => {
     const { host, page } = start();
-    host.emit('consoleEntry', undefined);
-    host.emit('consoleEntry', null);
+    host.emit('consoleEntries', undefined);
+    host.emit('consoleEntries', null);
+    host.emit('consoleEntries', [undefined, null]);
     expect(page.logs).toEqual([]);
     expect(document.querySelector('#console-output .console-empty')).not.toBeNull();
   });
@@ -142,7 +144,7 @@ describe('entries', () => {
   it('shows markup in a message, name or time as typed', () => {
     const { host } = start();
     const evil = '<img src=x onerror="window.hacked=1"><b>&amp;</b>';
-    host.emit('consoleEntry', { type: 'error', name: evil, message: evil, time: evil });
+    host.emit('consoleEntries', [{ type: 'error', name: evil, message: evil, time: evil }]);
     const [row] = rows();
     expect(row.querySelector('img, b')).toBeNull();
     expect(row.querySelector('.console-log-time')?.textContent).toBe(evil);
@@ -151,12 +153,67 @@ describe('entries', () => {
 
   it('appends each new entry without drawing the earlier rows again', () => {
     const { host } = start();
-    host.emit('consoleEntry', entry('info', 'uno'));
+    host.emit('consoleEntries', [entry('info', 'uno')]);
     const first = rows()[0];
-    for (let i = 0; i < 50; i++) host.emit('consoleEntry', entry('download', `línea ${i}`));
+    for (let i = 0; i < 50; i++) host.emit('consoleEntries', [entry('download', `línea ${i}`)]);
     expect(rows()[0]).toBe(first);
     expect(rows()).toHaveLength(51);
     expect(count()).toBe('51');
+  });
+});
+
+describe('a bounded list', () => {
+  const numbered = (from: number, n: number, type = (i: number) => (i % 10 === 0 ? 'warn' : 'info')) =>
+    Array.from({ length: n }, (_, k) => entry(type(from + k), `línea ${from + k}`));
+  const messages = () => rows().map((r) => r.querySelector('.console-log-message')?.textContent);
+
+  it('keeps the latest entries and rows, in order, however many come and in whatever lists', () => {
+    const { host, page } = start();
+    // One long list, then many short ones: 3,000 entries in all.
+    host.emit('consoleEntries', numbered(0, 1500));
+    for (let from = 1500; from < 3000; from += 7)
+      host.emit('consoleEntries', numbered(from, Math.min(7, 3000 - from)));
+    const latest = Array.from(
+      { length: CONSOLE_PAGE_LIMIT },
+      (_, k) => `[Launcher] línea ${3000 - CONSOLE_PAGE_LIMIT + k}`,
+    );
+    expect(page.logs).toHaveLength(CONSOLE_PAGE_LIMIT);
+    expect(messages()).toEqual(latest);
+    expect(count()).toBe(String(CONSOLE_PAGE_LIMIT));
+  });
+
+  it('a filter click draws at most the kept rows, and new entries keep the filter within the bound', () => {
+    const { host } = start();
+    host.emit('consoleEntries', numbered(0, 3 * CONSOLE_PAGE_LIMIT));
+    filter('warn');
+    // Every tenth of the kept entries is a warning.
+    const warnings = (upTo: number) =>
+      Array.from({ length: upTo }, (_, k) => k)
+        .filter((i) => i % 10 === 0 && i >= upTo - CONSOLE_PAGE_LIMIT)
+        .map((i) => `[Launcher] línea ${i}`);
+    expect(messages()).toEqual(warnings(3 * CONSOLE_PAGE_LIMIT));
+    expect(count()).toBe(String(CONSOLE_PAGE_LIMIT / 10));
+    // New lines push the oldest warnings out of the rows as they push them out of the list.
+    host.emit('consoleEntries', numbered(3 * CONSOLE_PAGE_LIMIT, 250));
+    expect(messages()).toEqual(warnings(3 * CONSOLE_PAGE_LIMIT + 250));
+    expect(count()).toBe(String(CONSOLE_PAGE_LIMIT / 10));
+    filter('all');
+    expect(rows()).toHaveLength(CONSOLE_PAGE_LIMIT);
+    expect(messages().at(-1)).toBe(`[Launcher] línea ${3 * CONSOLE_PAGE_LIMIT + 249}`);
+  });
+
+  it('a filter whose last rows leave the list shows the empty state', () => {
+    const { host } = start();
+    host.emit('consoleEntries', [entry('error', 'fallo')]);
+    filter('error');
+    expect(rows()).toHaveLength(1);
+    host.emit(
+      'consoleEntries',
+      numbered(0, CONSOLE_PAGE_LIMIT, () => 'info'),
+    );
+    expect(rows()).toHaveLength(0);
+    expect(count()).toBe('0');
+    expect(document.querySelector('#console-output .console-empty')).not.toBeNull();
   });
 });
 
@@ -164,7 +221,7 @@ describe('filters and counts', () => {
   function withMixedEntries() {
     const page = start();
     for (const type of ['info', 'warn', 'error', 'warn', 'download']) {
-      page.host.emit('consoleEntry', entry(type, type));
+      page.host.emit('consoleEntries', [entry(type, type)]);
     }
     return page;
   }
@@ -203,8 +260,8 @@ describe('filters and counts', () => {
   it('an entry of another kind than the filter is kept but not shown', () => {
     const { host } = withMixedEntries();
     filter('warn');
-    host.emit('consoleEntry', entry('info', 'oculta'));
-    host.emit('consoleEntry', entry('warn', 'visible'));
+    host.emit('consoleEntries', [entry('info', 'oculta')]);
+    host.emit('consoleEntries', [entry('warn', 'visible')]);
     expect(rows().map((r) => r.querySelector('.console-log-message')?.textContent)).toEqual([
       '[Launcher] warn',
       '[Launcher] warn',
@@ -218,7 +275,7 @@ describe('filters and counts', () => {
   it('the first matching entry replaces the empty state of a filter', () => {
     const { host } = start();
     filter('error');
-    host.emit('consoleEntry', entry('error', 'fallo'));
+    host.emit('consoleEntries', [entry('error', 'fallo')]);
     expect(document.querySelector('#console-output .console-empty')).toBeNull();
     expect(rows()).toHaveLength(1);
   });
@@ -227,13 +284,13 @@ describe('filters and counts', () => {
 describe('clear and window buttons', () => {
   it('clear empties the list; a new entry then shows alone', () => {
     const { host, page } = start();
-    host.emit('consoleEntry', entry('info', 'a'));
-    host.emit('consoleEntry', entry('warn', 'b'));
+    host.emit('consoleEntries', [entry('info', 'a')]);
+    host.emit('consoleEntries', [entry('warn', 'b')]);
     document.getElementById('clear-console')!.click();
     expect(page.logs).toEqual([]);
     expect(rows()).toHaveLength(0);
     expect(count()).toBe('0');
-    host.emit('consoleEntry', entry('error', 'c'));
+    host.emit('consoleEntries', [entry('error', 'c')]);
     expect(rows().map((r) => r.querySelector('.console-log-message')?.textContent)).toEqual(['[Launcher] c']);
     expect(host.sent).toEqual([]);
   });
@@ -264,8 +321,8 @@ describe('scrolling', () => {
   it('ends scrolled to the newest row, once per display frame', () => {
     const { host } = start();
     const writes = watchScroll();
-    host.emit('consoleEntry', entry('info', 'a'));
-    host.emit('consoleEntry', entry('info', 'b'));
+    host.emit('consoleEntries', [entry('info', 'a')]);
+    host.emit('consoleEntries', [entry('info', 'b')]);
     expect(writes).toEqual([]);
     vi.advanceTimersToNextFrame();
     expect(writes).toEqual([900]);

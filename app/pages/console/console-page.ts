@@ -1,9 +1,10 @@
 // The console window's page: the host's log entries as rows with time, kind and message, a filter
 // by kind, the count of rows shown, a clear button and a clock. The host replays its whole buffer
-// when the window opens and then sends each new entry, so a new entry is appended as one row
-// instead of drawing the list again: a long game session writes thousands of lines.
+// when the window opens and then sends the new entries in lists, so new entries are appended as
+// rows instead of drawing the list again. A game writes for as long as it runs: the page keeps the
+// latest CONSOLE_PAGE_LIMIT entries and their rows, the oldest going first.
 
-import type { ConsoleLogEntry } from '../../bridge/contract.js';
+import { CONSOLE_PAGE_LIMIT, type ConsoleLogEntry } from '../../bridge/contract.js';
 import { bridge } from '../../bridge/page.js';
 import { element } from '../../utils/element.js';
 
@@ -46,14 +47,22 @@ function toDisplayEntry(entry: Partial<ConsoleLogEntry>): DisplayEntry {
 
 /** One row; every text goes in as text, so markup in a log line shows as typed. */
 function logRow(entry: DisplayEntry): HTMLElement {
-  const row = element('div', `console-log ${entry.type}`);
+  const row = element('div', '');
   const message = element('div', 'console-log-message');
-  message.append(element('span', 'log-source', entry.name), document.createTextNode(entry.message));
-  row.append(
-    element('span', 'console-log-time', entry.time),
-    element('span', 'console-log-type', entry.type.toUpperCase()),
-    message,
-  );
+  message.append(element('span', 'log-source'), document.createTextNode(''));
+  row.append(element('span', 'console-log-time'), element('span', 'console-log-type'), message);
+  return fillRow(row, entry);
+}
+
+/** Writes an entry into a row made by `logRow`, which may have shown another entry before. */
+function fillRow(row: HTMLElement, entry: DisplayEntry): HTMLElement {
+  row.className = `console-log ${entry.type}`;
+  const [time, type, message] = Array.from(row.children);
+  time.textContent = entry.time;
+  type.textContent = entry.type.toUpperCase();
+  const [source, text] = Array.from(message.childNodes);
+  source.textContent = entry.name;
+  text.textContent = entry.message;
   return row;
 }
 
@@ -95,7 +104,7 @@ export class ConsolePage {
       button.addEventListener('click', () => this.selectFilter(button));
     }
     const host = bridge();
-    host.on('consoleEntry', (entry) => this.addLog(entry));
+    host.on('consoleEntries', (entries) => this.addLogs(entries));
     this.clearButton?.addEventListener('click', () => this.clearConsole());
     this.minimizeButton?.addEventListener('click', () => host.send('consoleMinimize'));
     this.closeButton?.addEventListener('click', () => host.send('consoleClose'));
@@ -113,15 +122,44 @@ export class ConsolePage {
   }
 
   addLog(entry: Partial<ConsoleLogEntry> | null | undefined): void {
-    if (!entry) return;
-    const display = toDisplayEntry(entry);
-    this.logs.push(display);
-    if (!this.visible(display) || !this.output) return;
-    if (this.shown === 0) this.output.replaceChildren();
-    this.output.append(logRow(display));
-    this.shown += 1;
+    this.addLogs([entry]);
+  }
+
+  /** Entries in the order they came; a missing one is skipped. */
+  addLogs(entries: readonly (Partial<ConsoleLogEntry> | null | undefined)[] | null | undefined): void {
+    if (!Array.isArray(entries)) return;
+    // Of a list longer than the page keeps, only its end would stay.
+    const fresh = entries
+      .filter((entry): entry is Partial<ConsoleLogEntry> => Boolean(entry))
+      .slice(-CONSOLE_PAGE_LIMIT)
+      .map(toDisplayEntry);
+    if (fresh.length === 0) return;
+    for (const entry of fresh) this.logs.push(entry);
+    const dropped = this.logs.splice(0, Math.max(0, this.logs.length - CONSOLE_PAGE_LIMIT));
+    const added = fresh.filter((entry) => this.visible(entry));
+    // The rows are the visible entries in order, so a dropped visible entry is the first row.
+    const removed = dropped.filter((entry) => this.visible(entry)).length;
+    if (!this.output) {
+      this.shown += added.length - removed;
+      return;
+    }
+    if (this.shown === 0 && added.length > 0) this.output.replaceChildren();
+    // The rows of dropped entries take the new ones: a flood of lines moves rows to the end
+    // instead of making and throwing away a row for every line.
+    const reused = Math.min(removed, added.length);
+    for (let i = reused; i < removed; i++) this.output.firstElementChild?.remove();
+    if (added.length > 0) {
+      const rows = document.createDocumentFragment();
+      for (const [i, entry] of added.entries()) {
+        const old = i < reused ? (this.output.firstElementChild as HTMLElement | null) : null;
+        rows.append(old ? fillRow(old, entry) : logRow(entry));
+      }
+      this.output.append(rows);
+      this.scrollToBottom();
+    }
+    this.shown += added.length - removed;
+    if (this.shown === 0 && removed > 0) this.output.replaceChildren(emptyState(this.currentFilter));
     this.showCount();
-    this.scrollToBottom();
   }
 
   renderLogs(): void {

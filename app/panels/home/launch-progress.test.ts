@@ -188,25 +188,29 @@ describe('launch overlay', () => {
     expect(h.sent).toEqual(['mainWindowProgressLoad']);
   });
 
-  it('records the default files once, hides the window once, and ends every line busy', async () => {
+  it('records the default files once, hides the window once, and ends every batch of lines busy', async () => {
     const h = harness();
     h.overlay.show();
-    for (let i = 0; i < 100; i += 1) h.overlay.onGameOutput(`[main/INFO] línea ${i}`);
+    const batch = (from: number) => Array.from({ length: 10 }, (_, i) => `[main/INFO] línea ${from + i}`);
+    for (let i = 0; i < 100; i += 10) h.overlay.onGameOutput(batch(i));
+    // An empty batch says nothing about the game.
+    h.overlay.onGameOutput([]);
     await Promise.resolve();
     expect(h.recorded).toBe(1);
-    const perLine = ['mainWindowProgressReset', 'mainWindowProgressLoad'];
+    const perBatch = ['mainWindowProgressReset', 'mainWindowProgressLoad'];
     expect(h.sent.slice(0, 3)).toEqual([
       'mainWindowProgressReset',
       'mainWindowHide',
       'mainWindowProgressLoad',
     ]);
-    expect(h.sent.slice(3)).toEqual(Array.from({ length: 99 }, () => perLine).flat());
+    expect(h.sent.slice(3)).toEqual(Array.from({ length: 9 }, () => perBatch).flat());
     expect($('download-percentage').textContent).toBe(DONE_TEXT);
     expect($('download-ring-arc').getAttribute('stroke-dashoffset')).toBe('0');
     expect($('download-cancel').style.display).toBe('none');
     expect($('progress-bar').style.display).toBe('none');
     expect($('info-starting-game-text').textContent).toBe(STATUS.running);
-    expect(h.logged.at(-1)).toBe('[main/INFO] línea 99');
+    // The host keeps the lines for the console window: the page writes none of them again.
+    expect(h.logged).toEqual([]);
   });
 
   it.each([

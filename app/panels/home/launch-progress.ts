@@ -217,7 +217,12 @@ export class LaunchOverlay {
     this.setStatus(STATUS.configuring);
   };
 
-  onGameOutput = (line: unknown): void => {
+  /**
+   * The game's lines written since the last call. The overlay shows only that the game runs; the
+   * lines themselves are in the console window's buffer already, put there by the host.
+   */
+  onGameOutput = (lines: unknown): void => {
+    if (Array.isArray(lines) && lines.length === 0) return;
     const { el, ctx } = this;
     if (!ctx.defaultsRecorded) {
       ctx.defaultsRecorded = true;
@@ -237,7 +242,6 @@ export class LaunchOverlay {
     }
     ctx.send('mainWindowProgressLoad');
     this.setStatus(STATUS.running);
-    this.log.log(line);
   };
 
   /** A clean exit ends the session (the host quits); a failed one is shown like a launch error. */

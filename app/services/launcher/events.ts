@@ -2,6 +2,8 @@
 // subscribes right after starting misses nothing; close comes exactly once, error at most once,
 // and nothing follows either. Every payload is masked for account tokens before it leaves.
 
+import { type BridgeHost, PageStream } from '../../bridge/host.js';
+import type { ShellWindow } from '../../common/shell.js';
 import { redactSecrets } from '../../node/secrets.js';
 
 export const LAUNCH_EVENTS = [
@@ -45,6 +47,41 @@ export class LaunchEvents {
         }
       }
     });
+  }
+}
+
+/**
+ * One launch's events on their way to the page that started it, in the order they came. The
+ * game's lines that gather while the previous message is crossing go as one `data` event, every
+ * line kept: a game that writes thousands of lines a second costs the page a message a batch.
+ */
+export class LaunchEventStream {
+  private readonly stream: PageStream<{ event: LaunchEventName; args: unknown[] }>;
+
+  constructor(bridge: BridgeHost, window: ShellWindow, id: string) {
+    this.stream = new PageStream((items) => {
+      const sent: Promise<void>[] = [];
+      let lines: unknown[] = [];
+      const sendLines = () => {
+        if (lines.length === 0) return;
+        sent.push(bridge.emit(window, 'launcherEvent', { id, event: 'data', args: lines }));
+        lines = [];
+      };
+      for (const { event, args } of items) {
+        if (event === 'data') {
+          lines.push(args[0]);
+          continue;
+        }
+        sendLines();
+        sent.push(bridge.emit(window, 'launcherEvent', { id, event, args }));
+      }
+      sendLines();
+      return Promise.all(sent);
+    });
+  }
+
+  push(event: LaunchEventName, args: unknown[]): void {
+    this.stream.push({ event, args });
   }
 }
 

@@ -81,7 +81,8 @@ describe.each([
   [
     'a harsh mix',
     { seed: 42, fail: 0.2, truncate: 0.15, corrupt: 0.15, delay: 0.1, delayMs: 20 },
-    'versions/1.21.1/1.21.1.json',
+    // Which file this mix spoils first follows the mirror's files, the stand-in game's jar among them.
+    'resources/part-3/file-37.bin',
   ],
 ])('an install through %s', (_name, faults, failingFile) => {
   it(

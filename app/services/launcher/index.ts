@@ -7,7 +7,7 @@ import type { ShellWindow } from '../../common/shell.js';
 import { isInsideReal } from '../../node/inside.js';
 import type { ServiceDeps } from '../deps.js';
 import { isGameDataFolder } from '../game-files/folders.js';
-import { LAUNCH_EVENTS } from './events.js';
+import { LAUNCH_EVENTS, LaunchEventStream } from './events.js';
 import { GameLauncher } from './launcher.js';
 import { type LauncherSettings, readLauncherSettings } from './settings.js';
 
@@ -62,9 +62,13 @@ export function launcherService(
         deps.log(`[Launcher] lanzamiento rechazado: ${message}`);
         throw new Error(message);
       }
+      const toPage = new LaunchEventStream(deps.bridge, ctx.window, id);
       for (const event of LAUNCH_EVENTS) {
         launcher.on(event, (...args) => {
-          deps.bridge.emit(ctx.window, 'launcherEvent', { id, event, args });
+          // The game's lines go into the console window's buffer here, where they arrive; the
+          // page only hears that the game writes.
+          if (event === 'data') deps.consoleLine?.(String(args[0]), { page: ctx.page, level: 'info' });
+          toPage.push(event, args);
           if (event === 'close' || event === 'error') attempts.get(ctx.window)?.delete(id);
         });
       }

@@ -51,6 +51,12 @@ public final class Main {
       // Like a game that logs its command line: the launcher must mask what it hands over.
       log("main/INFO", "Arguments: " + String.join(" ", args));
     }
+    // A flood that waits for its go: the file's name, in the game directory, that starts it.
+    String linesAfterFile = setting(control, "linesAfterFile", "");
+    if (!linesAfterFile.isEmpty()) {
+      File go = new File(gameDir, linesAfterFile);
+      while (!go.exists()) Thread.sleep(20);
+    }
     for (int i = 1; i <= lines; i++) {
       log("Render thread/INFO", "Stand-in line " + i + " of " + lines);
     }

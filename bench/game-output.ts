@@ -1,0 +1,191 @@
+// The game's output in bounded memory: the stand-in game writes 100,000 lines with the console
+// window open, and the bench reads from /proc how much the host and the two browsers (the
+// launcher page's and the console window's) grew from the game's first line to the moment its
+// last line showed in the console window, and how fast the lines got there. The browsers' figure
+// is read once their pages have collected their garbage. The game's numbered
+// lines wait for a file the bench writes once it has read the figures before them; a first,
+// unmeasured launch installs the instance.
+
+import { readFileSync } from 'node:fs';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { CONSOLE_KEY } from '../app/host/main-window.js';
+import type { ClientConfig } from '../app/utils/client-config.js';
+import { startDemoNetwork } from '../demo/server.js';
+import { clientConfig, invoke } from '../e2e/helpers/launcher-page.js';
+import { descendants, processes } from '../e2e/helpers/processes.js';
+import { eventually, type HostRun, startHost } from '../e2e/helpers/running-host.js';
+import { useGameJars } from '../scripts/build-game.mjs';
+
+const LINES = 100_000;
+const INSTANCE = 'cobblemon';
+const DATA_DIRECTORY = 'OrvaneNetwork';
+const GO_FILE = 'flood.go';
+
+type Print = (kind: 'bench' | 'ratio', name: string, value: number, unit?: string) => void;
+
+/** Resident memory of one process in MB, 0 when it is gone. */
+function rssMb(pid: number): number {
+  try {
+    const kb = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
+    return Number(kb ?? 0) / 1024;
+  } catch {
+    return 0;
+  }
+}
+
+/** The host's own memory, and its browsers' (every process below it but the game's). */
+function memory(host: HostRun): { host: number; browsers: number; each: Record<string, number> } {
+  const browsers = descendants(host.pid).filter((p) => !p.cmd.includes('java'));
+  const each: Record<string, number> = {};
+  for (const p of browsers) {
+    const type = /--type=([\w-]+)/.exec(p.cmd)?.[1] ?? 'browser';
+    each[`${p.pid} ${type}`] = Math.round(rssMb(p.pid));
+  }
+  return { host: rssMb(host.pid), browsers: browsers.reduce((sum, p) => sum + rssMb(p.pid), 0), each };
+}
+
+/** The launcher page with its home panel ready to play, the account and the instance chosen. */
+async function homeReady(host: HostRun, seed: boolean): Promise<Page> {
+  const page = await host.page('pages/launcher.html', 60_000);
+  await page.waitForFunction(() => document.querySelector('.panel.active'), null, { timeout: 60_000 });
+  if (seed) {
+    const account = await invoke<Record<string, unknown>>(page, 'offlineSignIn', 'Bench');
+    const stored = await invoke<{ ID: number }>(page, 'storeCreate', { table: 'accounts', record: account });
+    const config = await clientConfig<ClientConfig>(page);
+    config.account_selected = stored.ID;
+    config.instance_selct = INSTANCE;
+    config.launcher_config.remember_version = true;
+    config.launcher_config.closeLauncher = 'close-all';
+    await invoke(page, 'storeUpdate', { table: 'configClient', key: 1, record: config });
+    await page.reload();
+  }
+  await page.waitForFunction(
+    () => document.querySelector('.panel.home.active .play-instance:not([disabled])'),
+    null,
+    { timeout: 60_000 },
+  );
+  return page;
+}
+
+/**
+ * In the console page: the page's clock when the first and the last numbered line showed, and
+ * whether the game's line before the flood has shown.
+ */
+function watchRows(consolePage: Page): Promise<void> {
+  return consolePage.evaluate((total) => {
+    const w = window as unknown as { flood: { ready: boolean; first?: number; last?: number } };
+    w.flood = { ready: false };
+    const output = document.getElementById('console-output') as HTMLElement;
+    new MutationObserver((records) => {
+      for (const record of records)
+        for (const node of Array.from(record.addedNodes)) {
+          const text = node.textContent ?? '';
+          if (text.includes('Setting user:')) w.flood.ready = true;
+          else if (text.includes(`Stand-in line 1 of ${total}`)) w.flood.first = performance.now();
+          else if (text.includes(`Stand-in line ${total} of ${total}`)) w.flood.last = performance.now();
+        }
+    }).observe(output, { childList: true });
+  }, LINES);
+}
+
+/** Has the page's renderer collect its garbage (the JavaScript heap and the DOM's). */
+async function collectGarbage(p: Page): Promise<void> {
+  const cdp = await p.context().newCDPSession(p);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.detach();
+}
+
+const flood = (consolePage: Page) =>
+  consolePage.evaluate(
+    () => (window as unknown as { flood: { ready: boolean; first?: number; last?: number } }).flood,
+  );
+
+export async function gameOutputBench(appDir: string, print: Print): Promise<void> {
+  await useGameJars(appDir);
+  const network = await startDemoNetwork();
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'orvane-bench-output-'));
+  const env = {
+    ORVANE_SERVER_URL: network.url,
+    ORVANE_UPDATE_FEED_URL: 'off',
+    ORVANE_STATUS_TIMEOUT_MS: '800',
+    ORVANE_GAME_MIRROR: `${network.url}/mirror`,
+    ORVANE_LOOPBACK_ONLY: '1',
+    HOME: path.join(dir, 'home'),
+    XDG_CONFIG_HOME: path.join(dir, 'config'),
+  };
+  await mkdir(env.HOME, { recursive: true });
+  await mkdir(env.XDG_CONFIG_HOME, { recursive: true });
+  let host: HostRun | undefined;
+  let gameDir = '';
+  try {
+    // The install, unmeasured: a short game whose end ends the host.
+    host = await startHost(appDir, env);
+    let page = await homeReady(host, true);
+    const appData = await invoke<string>(page, 'appDataPath');
+    gameDir = path.join(appData, `.${DATA_DIRECTORY}`, 'instances', INSTANCE);
+    await mkdir(gameDir, { recursive: true });
+    await writeFile(path.join(gameDir, 'standin.properties'), 'lines=1\n');
+    await page.locator('.play-instance').click();
+    await host.exited;
+    await host.stop();
+
+    // The flood: it keeps running after its lines, so the host stays until the bench ends it.
+    await rm(path.join(gameDir, GO_FILE), { force: true });
+    await writeFile(
+      path.join(gameDir, 'standin.properties'),
+      `lines=${LINES}\nwaitMs=600000\nlinesAfterFile=${GO_FILE}\n`,
+    );
+    host = await startHost(appDir, env);
+    page = await homeReady(host, false);
+    await page.keyboard.press(CONSOLE_KEY);
+    const consolePage = await host.page('pages/console.html', 60_000);
+    await watchRows(consolePage);
+    await page.locator('.play-instance').click();
+    await eventually(
+      () => flood(consolePage),
+      (f) => f.ready,
+      120_000,
+    );
+    const before = memory(host);
+    await writeFile(path.join(gameDir, GO_FILE), '');
+    const done = await eventually(
+      () => flood(consolePage),
+      (f) => f.last !== undefined,
+      600_000,
+    );
+    const after = memory(host);
+    // Whatever the browsers still hold once their pages' garbage is collected is what they keep;
+    // right after a flood much of their growth is garbage not collected yet (both are printed).
+    await Promise.all([collectGarbage(consolePage), collectGarbage(page)]);
+    const collected = memory(host);
+    const seconds = ((done.last ?? 0) - (done.first ?? 0)) / 1000;
+    if (process.env.ORVANE_BENCH_VERBOSE)
+      console.log('#', JSON.stringify({ before, after, collected, seconds }));
+    console.log(`# game output: ${LINES} lines with the console window open`);
+    // Goals: host ≤ 50 MB, both browsers together ≤ 150 MB.
+    print('bench', 'game-output-100k-host-growth-mb', Math.round(after.host - before.host), 'MB');
+    print(
+      'bench',
+      'game-output-100k-browser-growth-mb',
+      Math.round(collected.browsers - before.browsers),
+      'MB',
+    );
+    print(
+      'bench',
+      'game-output-100k-browser-growth-uncollected-mb',
+      Math.round(after.browsers - before.browsers),
+      'MB',
+    );
+    print('bench', 'game-output-100k-lines-per-s', Math.round(LINES / Math.max(seconds, 0.001)), 'lines/s');
+  } finally {
+    if (gameDir)
+      for (const game of processes().filter((p) => p.cmd.includes('java') && p.cmd.includes(gameDir)))
+        process.kill(game.pid, 'SIGKILL');
+    await host?.stop();
+    await network.close();
+    await rm(dir, { recursive: true, force: true, maxRetries: 3 });
+  }
+}
