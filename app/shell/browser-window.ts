@@ -243,7 +243,7 @@ export class BrowserShellWindow implements ShellWindow {
   /** Where the window stands when shown; undefined until placed. */
   private placed: Bounds | undefined;
   private correctingSize = false;
-  /** Started small out of sight: the window takes its size where it is first shown. */
+  /** Started small out of sight: the window is moved where it is first shown. */
   private sizePending = false;
   private lastCorrectedFrom: string | undefined;
   /** Set once the host asked for a page: the browser's own empty start page never counts. */
@@ -446,6 +446,11 @@ export class BrowserShellWindow implements ShellWindow {
       ?.send('Emulation.setDefaultBackgroundColorOverride', { color: { r, g, b, a: 1 } })
       .catch(() => undefined);
     await this.place();
+    // Still out of sight, the window takes its size before its page loads: a page lays itself
+    // out, and makes its particle field, at the size it is shown at, not at the start's 1 × 1.
+    if (this.sizePending && this.placed) {
+      await this.setBounds({ width: this.placed.width, height: this.placed.height });
+    }
     this.watchMinimised();
     if (this.visible && startHidden) this.showWhenDrawn();
     else await this.applyVisibleNow();

@@ -2,9 +2,11 @@
 // dark gradient and a field of small glowing particles rising slowly across the window. The
 // splash card runs a second field of its own with other constants.
 //
-// Both fields draw on every display frame for the life of their page, so a frame step allocates
-// nothing: the particles are changed in place and each particle's fill text is made only when
-// its alpha changes (at creation and when it re-enters at the bottom).
+// Both fields draw on every display frame while their page can be seen, so a frame step allocates
+// nothing: the particles are changed in place. A blurred shadow per circle would be computed
+// anew for every particle of every frame; each glowing circle is drawn once instead, into a small
+// picture per size, and a frame only stamps those pictures at each particle's alpha. A hidden page
+// (its window hidden or minimised) draws no frame: the field waits until it is seen again.
 
 import { bridge } from '../bridge/page.js';
 import { DEFAULT_THEME } from '../common/theme.js';
@@ -100,55 +102,119 @@ export function fillStyle(params: FieldParams, alpha: number): string {
   return `${params.fillPrefix}${alpha})`;
 }
 
-/** The part of a field a frame step works on; `fills[i]` is the fill text of `particles[i]`. */
+/** One glowing circle drawn once, and the distance from its picture's corner to its centre. */
+export interface Glow {
+  image: CanvasImageSource;
+  half: number;
+}
+
+/** The part of a field a frame step works on. */
 export interface FieldState {
   params: FieldParams;
   particles: Particle[];
-  fills: string[];
   random: Random;
+  /** The glowing circle of a radius, drawn on first use. */
+  glow: (radius: number) => Glow;
 }
 
-export function makeField(params: FieldParams, width: number, height: number, random: Random): FieldState {
+/** Radii are drawn to the nearest 1/20 px: no eye sees the difference, and 31 pictures serve a field. */
+const RADIUS_STEPS = 20;
+
+type GlowCanvas = (size: number) => { canvas: CanvasImageSource; ctx: CanvasRenderingContext2D | null };
+
+function glowCanvas(size: number): ReturnType<GlowCanvas> {
+  const canvas = document.createElement('canvas');
+  canvas.width = size;
+  canvas.height = size;
+  return { canvas, ctx: canvas.getContext('2d') };
+}
+
+/**
+ * A field's glowing circles by radius: a full-opacity circle with the field's shadow blur and
+ * glow colour, as a frame once drew each particle (the particle's alpha is applied as it is
+ * stamped). The picture leaves room for the glow around the circle.
+ */
+export function glowPictures(params: FieldParams, make: GlowCanvas = glowCanvas): (radius: number) => Glow {
+  const made = new Map<number, Glow>();
+  return (radius) => {
+    const step = Math.round(radius * RADIUS_STEPS);
+    let glow = made.get(step);
+    if (!glow) {
+      const r = step / RADIUS_STEPS;
+      const half = Math.ceil(r + params.glowBlur * 2);
+      const { canvas, ctx } = make(half * 2);
+      if (ctx) {
+        ctx.shadowBlur = params.glowBlur;
+        ctx.shadowColor = params.glowColor;
+        ctx.fillStyle = fillStyle(params, 1);
+        ctx.beginPath();
+        ctx.arc(half, half, r, 0, Math.PI * 2);
+        ctx.fill();
+      }
+      glow = { image: canvas, half };
+      made.set(step, glow);
+    }
+    return glow;
+  };
+}
+
+export function makeField(
+  params: FieldParams,
+  width: number,
+  height: number,
+  random: Random,
+  glow: (radius: number) => Glow = glowPictures(params),
+): FieldState {
   const particles: Particle[] = [];
-  const fills: string[] = [];
-  for (let i = 0; i < params.count; i++) {
-    const particle = makeParticle(params, width, height, random);
-    particles.push(particle);
-    fills.push(fillStyle(params, particle.alpha));
-  }
-  return { params, particles, fills, random };
+  for (let i = 0; i < params.count; i++) particles.push(makeParticle(params, width, height, random));
+  return { params, particles, random, glow };
 }
 
-type Drawing = Pick<
-  CanvasRenderingContext2D,
-  'clearRect' | 'beginPath' | 'arc' | 'fill' | 'fillStyle' | 'shadowBlur' | 'shadowColor'
->;
-
-const FULL_CIRCLE = Math.PI * 2;
+type Drawing = Pick<CanvasRenderingContext2D, 'clearRect' | 'drawImage' | 'globalAlpha'>;
 
 /** One frame: draw every particle where it is, then move it. */
 export function drawFrame(ctx: Drawing, field: FieldState, width: number, height: number): void {
-  const { params, particles, fills, random } = field;
+  const { params, particles, random, glow } = field;
   ctx.clearRect(0, 0, width, height);
-  ctx.shadowBlur = params.glowBlur;
-  ctx.shadowColor = params.glowColor;
   for (let i = 0; i < particles.length; i++) {
     const p = particles[i];
-    ctx.beginPath();
-    ctx.arc(p.x, p.y, p.radius, 0, FULL_CIRCLE);
-    ctx.fillStyle = fills[i];
-    ctx.fill();
+    const { image, half } = glow(p.radius);
+    ctx.globalAlpha = p.alpha;
+    ctx.drawImage(image, p.x - half, p.y - half);
     p.y += p.speedY;
     p.x += p.speedX;
     if (p.y < 0) {
       p.y = height;
       p.x = random() * width;
       p.alpha = scaled(params.alpha, random);
-      fills[i] = fillStyle(params, p.alpha);
     }
     if (p.x < 0 || p.x > width) p.speedX = -p.speedX;
   }
-  ctx.shadowBlur = 0;
+  ctx.globalAlpha = 1;
+}
+
+/**
+ * Runs a frame step on every display frame while the page can be seen, and none while it is
+ * hidden; the field goes on where it stopped when the page is seen again.
+ */
+export function runWhileSeen(step: () => void, requested: (frameId: number) => void = () => undefined): void {
+  let frameId = 0;
+  const request = (id: number) => {
+    frameId = id;
+    requested(id);
+  };
+  const frame = () => {
+    request(0);
+    step();
+    if (document.visibilityState !== 'hidden') request(requestAnimationFrame(frame));
+  };
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') {
+      cancelAnimationFrame(frameId);
+      request(0);
+    } else if (!frameId) request(requestAnimationFrame(frame));
+  });
+  frame();
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -166,10 +232,10 @@ export function resizeCanvas(): void {
   particleCanvas.height = window.innerHeight;
 }
 
+/** One frame step of the page field; the frames themselves come from `runWhileSeen`. */
 export function animateParticles(): void {
   if (!particleCtx || !particleCanvas || !pageField) return;
   drawFrame(particleCtx, pageField, particleCanvas.width, particleCanvas.height);
-  animationFrameId = requestAnimationFrame(animateParticles);
 }
 
 export function initParticles(): void {
@@ -185,7 +251,10 @@ export function initParticles(): void {
   window.addEventListener('resize', resizeCanvas);
   pageField = makeField(PAGE_FIELD, canvas.width, canvas.height, Math.random);
   particles = pageField.particles;
-  animateParticles();
+  if (!particleCtx) return;
+  runWhileSeen(animateParticles, (frameId) => {
+    animationFrameId = frameId;
+  });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -208,11 +277,7 @@ export function startBackgroundParticles(): void {
   window.addEventListener('resize', resize);
   if (!ctx) return;
   const field = makeField(SPLASH_FIELD, canvas.width, canvas.height, Math.random);
-  const step = () => {
-    drawFrame(ctx, field, canvas.width, canvas.height);
-    requestAnimationFrame(step);
-  };
-  step();
+  runWhileSeen(() => drawFrame(ctx, field, canvas.width, canvas.height));
 }
 
 // ---------------------------------------------------------------------------------------------
