@@ -21,13 +21,41 @@ export const THEME_CLASSES = {
 export const PARTICLE_CANVAS_ID = 'particle-canvas';
 const SPACE_CONTAINER_ID = 'space-container';
 
+type Rgb = readonly [number, number, number];
+
+/** The body background's glows, top first, as `BODY_BACKGROUND` writes them. */
+const BACKDROP_GLOWS: readonly {
+  color: Rgb;
+  alpha: number;
+  /** Centre, as fractions of the width and height. */
+  at: readonly [number, number];
+  /** An ellipse's radii as fractions of the width and height; a circle reaches the farthest corner. */
+  ellipse?: readonly [number, number];
+  /** Where the glow has faded out, as a fraction of its radius. */
+  to: number;
+}[] = [
+  { color: [56, 150, 230], alpha: 0.23, at: [0.5, 0], ellipse: [0.7, 0.55], to: 0.7 },
+  { color: [130, 230, 255], alpha: 0.18, at: [0.85, 0.2], to: 0.45 },
+  { color: [40, 90, 190], alpha: 0.16, at: [0.15, 0.75], to: 0.5 },
+];
+
+/** The body background's bottom layer, top to bottom. */
+const BACKDROP_BASE: readonly [string, number][] = [
+  ['#061a2c', 0],
+  ['#041321', 0.4],
+  ['#01060b', 1],
+];
+
+const rgba = ([r, g, b]: Rgb, alpha: number) => `rgba(${r}, ${g}, ${b}, ${alpha})`;
+
 /** The body's inline background, top layer first. */
 const BODY_BACKGROUND = {
   backgroundImage: [
-    'radial-gradient(ellipse 70% 55% at 50% 0%, rgba(56, 150, 230, 0.23) 0%, transparent 70%)',
-    'radial-gradient(circle at 85% 20%, rgba(130, 230, 255, 0.18) 0%, transparent 45%)',
-    'radial-gradient(circle at 15% 75%, rgba(40, 90, 190, 0.16) 0%, transparent 50%)',
-    'linear-gradient(180deg, #061a2c 0%, #041321 40%, #01060b 100%)',
+    ...BACKDROP_GLOWS.map(
+      (g) =>
+        `radial-gradient(${g.ellipse ? `ellipse ${g.ellipse[0] * 100}% ${g.ellipse[1] * 100}%` : 'circle'} at ${g.at[0] * 100}% ${g.at[1] * 100}%, ${rgba(g.color, g.alpha)} 0%, transparent ${g.to * 100}%)`,
+    ),
+    `linear-gradient(180deg, ${BACKDROP_BASE.map(([color, at]) => `${color} ${at * 100}%`).join(', ')})`,
   ].join(', '),
   backgroundSize: 'cover',
   backgroundPosition: 'center',
@@ -115,6 +143,8 @@ export interface FieldState {
   random: Random;
   /** The glowing circle of a radius, drawn on first use. */
   glow: (radius: number) => Glow;
+  /** What a frame starts from, as large as the canvas; none: a frame starts transparent. */
+  backdrop?: CanvasImageSource;
 }
 
 /** Radii are drawn to the nearest 1/20 px: no eye sees the difference, and 31 pictures serve a field. */
@@ -174,8 +204,9 @@ type Drawing = Pick<CanvasRenderingContext2D, 'clearRect' | 'drawImage' | 'globa
 
 /** One frame: draw every particle where it is, then move it. */
 export function drawFrame(ctx: Drawing, field: FieldState, width: number, height: number): void {
-  const { params, particles, random, glow } = field;
-  ctx.clearRect(0, 0, width, height);
+  const { params, particles, random, glow, backdrop } = field;
+  if (backdrop) ctx.drawImage(backdrop, 0, 0);
+  else ctx.clearRect(0, 0, width, height);
   for (let i = 0; i < particles.length; i++) {
     const p = particles[i];
     const { image, half } = glow(p.radius);
@@ -217,6 +248,36 @@ export function runWhileSeen(step: () => void, requested: (frameId: number) => v
   frame();
 }
 
+/**
+ * Paints the body background into a canvas of its size, as the browser paints it: the canvas of
+ * the launcher page's field is opaque, so that the window is not composited from the body's
+ * background and a transparent field on every frame, only from the field.
+ */
+export function paintBackdrop(ctx: CanvasRenderingContext2D, width: number, height: number): void {
+  const base = ctx.createLinearGradient(0, 0, 0, height);
+  for (const [color, at] of BACKDROP_BASE) base.addColorStop(at, color);
+  ctx.fillStyle = base;
+  ctx.fillRect(0, 0, width, height);
+  for (const glow of [...BACKDROP_GLOWS].reverse()) {
+    const cx = glow.at[0] * width;
+    const cy = glow.at[1] * height;
+    const [rx, ry] = glow.ellipse
+      ? [glow.ellipse[0] * width, glow.ellipse[1] * height]
+      : Array(2).fill(Math.hypot(Math.max(cx, width - cx), Math.max(cy, height - cy)));
+    ctx.save();
+    // An ellipse is a circle stretched; its fade reaches `to` of the horizontal radius.
+    ctx.translate(cx, cy);
+    ctx.scale(1, ry / rx);
+    const gradient = ctx.createRadialGradient(0, 0, 0, 0, 0, rx);
+    gradient.addColorStop(0, rgba(glow.color, glow.alpha));
+    // Faded to the same colour: the browser fades CSS gradients with premultiplied alpha.
+    gradient.addColorStop(glow.to, rgba(glow.color, 0));
+    ctx.fillStyle = gradient;
+    ctx.fillRect(-cx, -cy * (rx / ry), width, height * (rx / ry));
+    ctx.restore();
+  }
+}
+
 // ---------------------------------------------------------------------------------------------
 // The page field: one per page, behind the content.
 
@@ -226,10 +287,29 @@ export let animationFrameId = 0;
 export let particles: Particle[] = [];
 let pageField: FieldState | null = null;
 
+/** The body background as the page field's frames start from it; none where the body shows none. */
+let pageBackdrop: { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D } | null = null;
+
 export function resizeCanvas(): void {
   if (!particleCanvas) return;
   particleCanvas.width = window.innerWidth;
   particleCanvas.height = window.innerHeight;
+  if (pageBackdrop) {
+    pageBackdrop.canvas.width = particleCanvas.width;
+    pageBackdrop.canvas.height = particleCanvas.height;
+    paintBackdrop(pageBackdrop.ctx, particleCanvas.width, particleCanvas.height);
+  }
+}
+
+/**
+ * The body background behind the field, painted once per size, where the page shows it (the
+ * splash page keeps its window transparent and shows none).
+ */
+function makePageBackdrop(): typeof pageBackdrop {
+  if (getComputedStyle(document.body).backgroundImage === 'none') return null;
+  const canvas = document.createElement('canvas');
+  const ctx = canvas.getContext('2d');
+  return ctx ? { canvas, ctx } : null;
 }
 
 /** One frame step of the page field; the frames themselves come from `runWhileSeen`. */
@@ -246,10 +326,13 @@ export function initParticles(): void {
     'position: fixed; top: 0; left: 0; width: 100vw; height: 100vh; z-index: -1; pointer-events: none;';
   document.body.appendChild(canvas);
   particleCanvas = canvas;
-  particleCtx = canvas.getContext('2d');
+  pageBackdrop = makePageBackdrop();
+  // Opaque where it paints the body background itself: the browser then draws nothing under it.
+  particleCtx = canvas.getContext('2d', { alpha: !pageBackdrop });
   resizeCanvas();
   window.addEventListener('resize', resizeCanvas);
   pageField = makeField(PAGE_FIELD, canvas.width, canvas.height, Math.random);
+  pageField.backdrop = pageBackdrop?.canvas;
   particles = pageField.particles;
   if (!particleCtx) return;
   runWhileSeen(animateParticles, (frameId) => {
@@ -314,6 +397,8 @@ export async function setBackground(dark?: unknown): Promise<void> {
   const body = await bodyReady();
   body.className = (isDark ? THEME_CLASSES.dark : THEME_CLASSES.light).join(' ');
   Object.assign(body.style, BODY_BACKGROUND);
+  // The glass panels show the same backdrop under their tint (app/panels/home.css).
+  body.style.setProperty('--page-backdrop', BODY_BACKGROUND.backgroundImage);
   initParticles();
 }
 
