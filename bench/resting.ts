@@ -237,9 +237,6 @@ export async function restingBench(
   await useGameJars(appDir);
   const desktop = await startDesktop(SCREEN.width, SCREEN.height);
   const network = await startDemoNetwork({ switches: { loginMode: false } });
-  const gpu: Record<string, string> = process.env.ORVANE_DISABLE_GPU
-    ? { ORVANE_DISABLE_GPU: process.env.ORVANE_DISABLE_GPU }
-    : {};
   const host = await startHost(appDir, {
     DISPLAY: desktop.display,
     ORVANE_HEADLESS: '0',
@@ -248,7 +245,6 @@ export async function restingBench(
     ORVANE_STATUS_TIMEOUT_MS: '800',
     ORVANE_GAME_MIRROR: `${network.url}/mirror`,
     ORVANE_LOOPBACK_ONLY: '1',
-    ...gpu,
   });
   let game: ProcessInfo | undefined;
   try {

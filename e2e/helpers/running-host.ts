@@ -92,10 +92,14 @@ interface Attached {
   browser: Browser;
 }
 
-/** The test process's environment without the launcher's own settings, which each run sets. */
+/**
+ * The test process's environment without the launcher's own settings, which each run sets; but
+ * for the GPU switch, which the test commands set for the whole run on a machine without a GPU.
+ */
 function inheritedEnv(): NodeJS.ProcessEnv {
   const env = { ...process.env };
-  for (const key of Object.keys(env)) if (key.startsWith('ORVANE_') || key === 'NODE_ENV') delete env[key];
+  for (const key of Object.keys(env))
+    if ((key.startsWith('ORVANE_') && key !== 'ORVANE_DISABLE_GPU') || key === 'NODE_ENV') delete env[key];
   return env;
 }
 
