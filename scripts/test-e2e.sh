@@ -7,7 +7,4 @@ cd "$(dirname "$0")/.."
 bash scripts/setup.sh
 npm run --silent build
 source scripts/display.sh
-# The test machines have no GPU: the windows draw without it, as they always did there, unless
-# the caller says otherwise (ORVANE_DISABLE_GPU=0 tries the browser's own choice).
-export ORVANE_DISABLE_GPU="${ORVANE_DISABLE_GPU:-1}"
 npx vitest run --exclude 'app/**' --exclude 'demo/**' --exclude 'scripts/**' "$@"

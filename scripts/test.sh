@@ -13,9 +13,6 @@ mkdir -p dist
 results=dist/test-results.json
 status=0
 source scripts/display.sh
-# The test machines have no GPU: the windows draw without it, as they always did there, unless
-# the caller says otherwise (ORVANE_DISABLE_GPU=0 tries the browser's own choice).
-export ORVANE_DISABLE_GPU="${ORVANE_DISABLE_GPU:-1}"
 npx vitest run --reporter=default --reporter=json --outputFile.json="$results" "$@" || status=$?
 node -e '
   const r = JSON.parse(require("fs").readFileSync(process.argv[1], "utf8"));

@@ -39,12 +39,13 @@ describe('a window browser’s command line', () => {
     },
   );
 
-  it('leaves out the driver switches that keep a minimised or covered window drawing at full speed', () => {
+  it('leaves out the driver switches that keep a minimised or covered window drawing at full speed, and its GPU emulation', () => {
     expect(IGNORED_DRIVER_ARGS).toEqual(
       expect.arrayContaining([
         '--disable-background-timer-throttling',
         '--disable-backgrounding-occluded-windows',
         '--disable-renderer-backgrounding',
+        '--enable-unsafe-swiftshader',
       ]),
     );
   });

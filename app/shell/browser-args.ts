@@ -110,7 +110,9 @@ export function browserArgs(launch: BrowserLaunch): { args: string[]; sandbox: b
  * The driver's default switches the window leaves out. Besides the automation bar and the
  * feature list (ours holds it), those that keep a page drawing and its timers running at full
  * speed while its window is minimised or covered: a launcher hidden beside a running game would
- * draw every frame for nobody.
+ * draw every frame for nobody. And the one that lets a machine without a GPU emulate one on the
+ * CPU (for WebGL, which no page uses): the browser then composites on the CPU as it is made to,
+ * at far less cost and without that emulation's ups and downs.
  */
 export const IGNORED_DRIVER_ARGS = [
   '--enable-automation',
@@ -118,6 +120,7 @@ export const IGNORED_DRIVER_ARGS = [
   '--disable-background-timer-throttling',
   '--disable-backgrounding-occluded-windows',
   '--disable-renderer-backgrounding',
+  '--enable-unsafe-swiftshader',
 ];
 
 /**

@@ -94,7 +94,8 @@ interface Attached {
 
 /**
  * The test process's environment without the launcher's own settings, which each run sets; but
- * for the GPU switch, which the test commands set for the whole run on a machine without a GPU.
+ * for the GPU switch, which a whole run may set (ORVANE_DISABLE_GPU=1 npm test) on a machine
+ * whose GPU misbehaves.
  */
 function inheritedEnv(): NodeJS.ProcessEnv {
   const env = { ...process.env };
