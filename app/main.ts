@@ -14,6 +14,7 @@ const wwwRoot = path.join(here, 'www');
 const shell = createShell({
   browserPath: settings.browserPath,
   headless: settings.headless,
+  disableGpu: settings.disableGpu,
   boot: bootData(settings, process.platform),
   wwwRoot,
   devTools: settings.dev,

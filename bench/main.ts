@@ -28,6 +28,7 @@ import { ARCHIVES, benchModsScan, modsScanRatio } from './mods-scan.js';
 import { newsFilterBench } from './news-filter.js';
 import { playBench, SERVICE_FLAG, serviceOnce } from './play.js';
 import { referenceDownload, referenceHash, referenceSize } from './reference.js';
+import { restingBench } from './resting.js';
 
 const RUNS = Number(process.env.ORVANE_BENCH_RUNS) || 5;
 const CONCURRENCY = 16;
@@ -188,6 +189,7 @@ const appDir = () => path.resolve(path.dirname(process.argv[1]), '..');
 const play = () => playBench(appDir(), RUNS, print);
 const news = () => newsFilterBench(appDir(), RUNS, print);
 const gameOutput = () => gameOutputBench(appDir(), print);
+const resting = () => restingBench(appDir(), RUNS, print);
 
 if (process.argv.includes('--serve')) await serve();
 else if (process.argv.includes(SERVICE_FLAG)) await serviceOnce();
@@ -195,10 +197,12 @@ else if (process.argv.includes('--mods-scan')) await modsScan();
 else if (process.argv.includes('--play')) await play();
 else if (process.argv.includes('--news')) await news();
 else if (process.argv.includes('--game-output')) await gameOutput();
+else if (process.argv.includes('--resting')) await resting();
 else {
   await main();
   await modsScan();
   await play();
   await news();
   await gameOutput();
+  await resting();
 }

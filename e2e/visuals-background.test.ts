@@ -2,6 +2,10 @@
 // scheme, the layered background, the particle fields on display frames, and screenshots at the
 // splash and main window sizes (written to dist/screenshots).
 
+import { execFile } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bundleModule, launchBrowser, openTestPage, shotPath } from './visuals-harness.js';
@@ -42,6 +46,28 @@ interface Options {
   body?: string;
 }
 
+/** The mean absolute difference of two pictures of one size, 0 (the same) to 1. */
+async function meanDifference(a: Buffer, b: Buffer): Promise<number> {
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'orvane-compare-'));
+  try {
+    await writeFile(path.join(dir, 'a.png'), a);
+    await writeFile(path.join(dir, 'b.png'), b);
+    // `compare` writes its figure on its error output and ends with 1 when the pictures differ.
+    const text = await new Promise<string>((resolve) =>
+      execFile(
+        'compare',
+        ['-metric', 'MAE', path.join(dir, 'a.png'), path.join(dir, 'b.png'), 'null:'],
+        (_e, _o, err) => resolve(String(err)),
+      ),
+    );
+    const normalised = /\(([\d.e+-]+)\)/.exec(text);
+    if (!normalised) throw new Error(`compare said: ${text}`);
+    return Number(normalised[1]);
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
 async function backdropPage(options: Options = {}): Promise<Page> {
   const { page } = await openTestPage(browser, {
     body: options.body ?? '<main class="content"><h1>Orvane Network</h1><p>Texto de prueba</p></main>',
@@ -60,6 +86,7 @@ type Bg = {
   setBackground(dark?: unknown): Promise<void>;
   setBackgroundAnimated(dark?: unknown, ...rest: unknown[]): Promise<void>;
   startBackgroundParticles(): void;
+  paintBackdrop(ctx: CanvasRenderingContext2D, width: number, height: number): void;
   particles: { x: number; y: number; radius: number; alpha: number; speedY: number; speedX: number }[];
 };
 
@@ -176,6 +203,42 @@ describe('page particle field', () => {
     });
     await page.context().close();
   });
+
+  it.each([
+    [1450, 880],
+    [980, 552],
+  ])(
+    'starts each frame from the body background as the browser paints it, at %ix%i',
+    async (width, height) => {
+      const page = await backdropPage({ viewport: { width, height }, body: '' });
+      await page.evaluate(async () => {
+        const w = window as unknown as { bg: Bg; waitFrames(n: number): Promise<void> };
+        await w.bg.setBackground(true);
+        await w.waitFrames(2);
+      });
+      // The browser's own painting of the body, the field out of the way...
+      await page.addStyleTag({ content: '#particle-canvas { visibility: hidden; }' });
+      const css = await page.screenshot();
+      // ...and what the field paints under its particles, in a canvas of its own over the page.
+      await page.evaluate(() => {
+        const canvas = document.createElement('canvas');
+        canvas.width = innerWidth;
+        canvas.height = innerHeight;
+        canvas.style.cssText = 'position: fixed; inset: 0; z-index: 10;';
+        (window as unknown as { bg: Bg }).bg.paintBackdrop(
+          canvas.getContext('2d')!,
+          canvas.width,
+          canvas.height,
+        );
+        document.body.appendChild(canvas);
+      });
+      const painted = await page.screenshot();
+      const difference = await meanDifference(css, painted);
+      // A player sees no difference: well under one step of 255 on average.
+      expect(difference).toBeLessThan(0.004);
+      await page.context().close();
+    },
+  );
 
   it('moves 65 particles upwards a little every frame', async () => {
     const page = await backdropPage();

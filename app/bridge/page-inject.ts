@@ -19,6 +19,8 @@ export interface PageInjectConfig {
   deliverName: string;
   /** The hidden global the shell writes the shown title with. */
   titleName: string;
+  /** The hidden global the shell tells the page with that its window is hidden or minimised. */
+  hiddenName: string;
   interceptKeys: KeyPattern[];
   /** The window may not go full screen: the page's full-screen request is refused. */
   noFullscreen: boolean;
@@ -159,6 +161,28 @@ export function installPageBridge(cfg: PageInjectConfig): void {
   }
 
   if (!isTop) return;
+
+  // The driver keeps every page it controls "visible", minimised or not, so a page would draw
+  // for nobody while its window is hidden. The shell knows better and says so: the page then
+  // sees itself hidden as in any browser, through visibilityState, hidden and visibilitychange.
+  let hiddenByShell = false;
+  const ownVisibility = Object.getOwnPropertyDescriptor(Document.prototype, 'visibilityState');
+  const ownHidden = Object.getOwnPropertyDescriptor(Document.prototype, 'hidden');
+  Object.defineProperty(document, 'visibilityState', {
+    configurable: true,
+    get: () => (hiddenByShell ? 'hidden' : ownVisibility?.get?.call(document)),
+  });
+  Object.defineProperty(document, 'hidden', {
+    configurable: true,
+    get: () => hiddenByShell || ownHidden?.get?.call(document) === true,
+  });
+  Object.defineProperty(window, cfg.hiddenName, {
+    value: (hidden: boolean): void => {
+      const before = document.visibilityState;
+      hiddenByShell = hidden === true;
+      if (document.visibilityState !== before) document.dispatchEvent(new Event('visibilitychange'));
+    },
+  });
 
   // Any top page may say the window was resized: the host reads the size itself.
   window.addEventListener('resize', () => shellCall('resize', null));

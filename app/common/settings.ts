@@ -46,6 +46,7 @@ export const SETTINGS = {
   ORVANE_BROWSER: { parse: text, fallback: '' },
   NODE_ENV: { parse: (value) => value === 'dev', boot: 'dev' },
   ORVANE_HEADLESS: { parse: switchedOn },
+  ORVANE_DISABLE_GPU: { parse: switchedOn },
   ORVANE_OPEN_COMMAND: { parse: text },
   ORVANE_EMOJI_URL: { parse: text, fallback: 'https://cdn.discordapp.com/emojis/', boot: 'emojiBaseUrl' },
   ORVANE_AVATAR_URL: { parse: text, fallback: 'https://mc-heads.net/avatar/', boot: 'avatarBaseUrl' },

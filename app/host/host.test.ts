@@ -58,6 +58,7 @@ function settings(overrides: Partial<HostSettings> = {}): HostSettings {
     manifest: shippedManifest(),
     browserPath: '',
     headless: true,
+    disableGpu: false,
     dev: false,
     discordClientId: '42',
     updateFeedUrl: '',

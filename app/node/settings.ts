@@ -49,6 +49,8 @@ export interface HostSettings extends PageSettings {
   browserPath: string;
   /** Run windows without showing them (tests, CI). */
   headless: boolean;
+  /** Draw the windows without the GPU, where it or its driver misbehaves. */
+  disableGpu: boolean;
   /** The Discord presence application's id. */
   discordClientId?: string;
   /** The self-updater's feed folder; empty when the updater is off. */
@@ -96,6 +98,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): HostSettings
     manifest,
     browserPath: readSetting('ORVANE_BROWSER', env),
     headless: readSetting('ORVANE_HEADLESS', env),
+    disableGpu: readSetting('ORVANE_DISABLE_GPU', env),
     discordClientId: readSetting('ORVANE_DISCORD_CLIENT_ID', env),
     // Part of the build, never the manifest's: the update folder serves only the splash's manual path.
     updateFeedUrl: readSetting('ORVANE_UPDATE_FEED_URL', env),

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { browserArgs, DEFAULT_WINDOW_BACKGROUND, startDocument, windowBackground } from './browser-args.js';
+import {
+  browserArgs,
+  DEFAULT_WINDOW_BACKGROUND,
+  IGNORED_DRIVER_ARGS,
+  startDocument,
+  windowBackground,
+} from './browser-args.js';
 
 const launch = {
   title: 'Orvane',
@@ -9,6 +15,7 @@ const launch = {
   x: 10,
   y: 20,
   devTools: false,
+  disableGpu: false,
 };
 
 describe('a window browser’s command line', () => {
@@ -19,6 +26,28 @@ describe('a window browser’s command line', () => {
     const got = browserArgs({ ...launch, asRoot });
     expect(got.sandbox).toBe(sandbox);
     expect(got.args.includes('--no-sandbox')).toBe(!sandbox);
+  });
+
+  it.each([
+    [false, []],
+    [true, ['--disable-gpu']],
+  ])(
+    'with the GPU setting %s adds %j: otherwise the browser decides whether it draws with the GPU',
+    (disableGpu, added) => {
+      const { args } = browserArgs({ ...launch, asRoot: false, disableGpu });
+      expect(args.filter((a) => a.includes('gpu'))).toEqual(added);
+    },
+  );
+
+  it('leaves out the driver switches that keep a minimised or covered window drawing at full speed, and its GPU emulation', () => {
+    expect(IGNORED_DRIVER_ARGS).toEqual(
+      expect.arrayContaining([
+        '--disable-background-timer-throttling',
+        '--disable-backgrounding-occluded-windows',
+        '--disable-renderer-backgrounding',
+        '--enable-unsafe-swiftshader',
+      ]),
+    );
   });
 
   it('opens the window where and as large as asked, with one feature switch', () => {

@@ -80,6 +80,8 @@ export interface BrowserLaunch {
   y: number;
   devTools: boolean;
   asRoot: boolean;
+  /** Draw without the GPU, for a machine whose GPU or driver misbehaves. */
+  disableGpu: boolean;
 }
 
 /** The browser's own switches for one window, and whether its sandbox is on. */
@@ -95,17 +97,31 @@ export function browserArgs(launch: BrowserLaunch): { args: string[]; sandbox: b
     '--no-first-run',
     '--no-default-browser-check',
     '--disable-quic',
-    '--disable-gpu',
     disabledFeaturesSwitch(),
   ];
+  if (launch.disableGpu) args.push('--disable-gpu');
   if (launch.devTools) args.push('--auto-open-devtools-for-tabs');
   // --test-type keeps the browser from showing its bar about the unsupported sandbox switch.
   if (launch.asRoot) args.push('--no-sandbox', '--test-type');
   return { args, sandbox: !launch.asRoot };
 }
 
-/** The driver's default switches the window leaves out. */
-export const IGNORED_DRIVER_ARGS = ['--enable-automation', DRIVER_FEATURES_SWITCH];
+/**
+ * The driver's default switches the window leaves out. Besides the automation bar and the
+ * feature list (ours holds it), those that keep a page drawing and its timers running at full
+ * speed while its window is minimised or covered: a launcher hidden beside a running game would
+ * draw every frame for nobody. And the one that lets a machine without a GPU emulate one on the
+ * CPU (for WebGL, which no page uses): the browser then composites on the CPU as it is made to,
+ * at far less cost and without that emulation's ups and downs.
+ */
+export const IGNORED_DRIVER_ARGS = [
+  '--enable-automation',
+  DRIVER_FEATURES_SWITCH,
+  '--disable-background-timer-throttling',
+  '--disable-backgrounding-occluded-windows',
+  '--disable-renderer-backgrounding',
+  '--enable-unsafe-swiftshader',
+];
 
 /**
  * Settings a fresh profile starts with. The pages are Spanish and a browser in another

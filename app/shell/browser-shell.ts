@@ -30,6 +30,8 @@ export interface BrowserShellOptions {
   /** A Chromium-family browser; when empty, the first one found on the PATH. */
   browserPath?: string;
   headless?: boolean;
+  /** Draw without the GPU; otherwise the browser's own rules decide whether it uses one. */
+  disableGpu?: boolean;
   /** Handed to every page as `window.orvane.boot`. */
   boot: PageBoot;
   /** The folder served as the app origin (normally dist/www). */
@@ -176,6 +178,7 @@ export class BrowserShell implements Shell {
     const host: WindowHost = {
       browserPath: this.browserPath,
       headless: this.options.headless ?? false,
+      disableGpu: this.options.disableGpu ?? false,
       boot: this.options.boot,
       wwwRoot: this.options.wwwRoot,
       profilesRoot: this.profilesRoot(),

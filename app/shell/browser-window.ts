@@ -63,6 +63,10 @@ export const BRIDGE_BINDING = '__orvaneBridge';
 export const SHELL_BINDING = '__orvaneShell';
 const DELIVER_NAME = '__orvaneDeliver';
 const TITLE_NAME = '__orvaneTitle';
+const HIDDEN_NAME = '__orvaneHidden';
+
+/** How often a shown window asks whether the window manager has minimised it. */
+const MINIMISED_POLL_MS = 1000;
 
 /**
  * How long a browser may take to start before the window gives up on it. A healthy one is up
@@ -83,6 +87,7 @@ const OFF_SCREEN = -32000;
 export interface WindowHost {
   browserPath: string;
   headless: boolean;
+  disableGpu: boolean;
   boot: PageBoot;
   wwwRoot: string;
   profilesRoot: string;
@@ -221,6 +226,13 @@ export class BrowserShellWindow implements ShellWindow {
   private closedFired = false;
   private visible: boolean;
   private minimized = false;
+  /** Minimised by the window manager (its own button), not by the host. */
+  private minimizedByManager = false;
+  /** What the page was last told: hidden or not. */
+  private pageHidden = false;
+  /** The window manager has shown the window minimised since the host minimised it. */
+  private managerMinimised = false;
+  private minimisedPoll: NodeJS.Timeout | undefined;
   private title: string;
   private progress = -1;
   private loaded = false;
@@ -231,7 +243,7 @@ export class BrowserShellWindow implements ShellWindow {
   /** Where the window stands when shown; undefined until placed. */
   private placed: Bounds | undefined;
   private correctingSize = false;
-  /** Started small out of sight: the window takes its size where it is first shown. */
+  /** Started small out of sight: the window is moved where it is first shown. */
   private sizePending = false;
   private lastCorrectedFrom: string | undefined;
   /** Set once the host asked for a page: the browser's own empty start page never counts. */
@@ -291,6 +303,7 @@ export class BrowserShellWindow implements ShellWindow {
       y: startHidden ? OFF_SCREEN : (this.options.y ?? 0),
       devTools: this.devToolsOpen,
       asRoot: process.getuid?.() === 0,
+      disableGpu: this.host.disableGpu,
     });
     const context = await chromium.launchPersistentContext(this.profileDir, {
       executablePath: this.host.browserPath,
@@ -333,6 +346,7 @@ export class BrowserShellWindow implements ShellWindow {
       shellBinding: SHELL_BINDING,
       deliverName: DELIVER_NAME,
       titleName: TITLE_NAME,
+      hiddenName: HIDDEN_NAME,
       // The browser's full-screen key never reaches it from a window that may not go full screen.
       interceptKeys: [
         ...(this.options.interceptKeys ?? []),
@@ -436,6 +450,12 @@ export class BrowserShellWindow implements ShellWindow {
       ?.send('Emulation.setDefaultBackgroundColorOverride', { color: { r, g, b, a: 1 } })
       .catch(() => undefined);
     await this.place();
+    // Still out of sight, the window takes its size before its page loads: a page lays itself
+    // out, and makes its particle field, at the size it is shown at, not at the start's 1 × 1.
+    if (this.sizePending && this.placed) {
+      await this.setBounds({ width: this.placed.width, height: this.placed.height });
+    }
+    this.watchMinimised();
     if (this.visible && startHidden) this.showWhenDrawn();
     else await this.applyVisibleNow();
   }
@@ -586,6 +606,11 @@ export class BrowserShellWindow implements ShellWindow {
   }
 
   private async applyVisibleNow(): Promise<void> {
+    await this.placeAsAsked();
+    await this.tellHidden();
+  }
+
+  private async placeAsAsked(): Promise<void> {
     if (this.destroyed) return;
     if (!this.visible) {
       // Off the screen where nothing manages windows; a window manager may pull it back, and
@@ -606,9 +631,64 @@ export class BrowserShellWindow implements ShellWindow {
     await this.page?.bringToFront().catch(() => undefined);
   }
 
+  /** Whether the player can see the window: shown, and minimised neither by the host nor by hand. */
+  private seen(): boolean {
+    return this.visible && !this.minimized && !this.minimizedByManager;
+  }
+
+  /** Tells the app page whether its window can be seen; a new page is told as it loads. */
+  private async tellHidden(force = false): Promise<void> {
+    const hidden = !this.seen();
+    const page = this.page;
+    if (!page || this.destroyed || !this.loaded || (hidden === this.pageHidden && !force)) return;
+    if (originOf(page.url()) !== APP_ORIGIN) return;
+    this.pageHidden = hidden;
+    await page
+      .evaluate(
+        ([name, value]) => {
+          const tell = (globalThis as unknown as Record<string, unknown>)[name];
+          if (typeof tell === 'function') tell(value);
+        },
+        [HIDDEN_NAME, hidden] as const,
+      )
+      .catch(() => undefined);
+  }
+
+  /**
+   * The window manager's own minimise button says nothing to the page or the host: a shown
+   * window asks now and then. One call over the browser's own connection, nothing in the page.
+   */
+  private watchMinimised(): void {
+    this.minimisedPoll ??= setInterval(() => {
+      if (!this.visible || this.destroyed) return;
+      void this.getBounds()
+        .then(async ({ windowState }) => {
+          const shownMinimised = windowState === 'minimized';
+          if (this.minimized) {
+            // Minimised by the host, and brought back by the player once the manager had done it.
+            if (shownMinimised) this.managerMinimised = true;
+            else if (this.managerMinimised) {
+              this.minimized = false;
+              this.managerMinimised = false;
+              await this.tellHidden();
+            }
+            return;
+          }
+          if (shownMinimised === this.minimizedByManager) return;
+          this.minimizedByManager = shownMinimised;
+          await this.tellHidden();
+        })
+        .catch(() => undefined);
+    }, MINIMISED_POLL_MS);
+    this.minimisedPoll.unref();
+  }
+
   private onLoad(): void {
     if (!this.pageRequested) return;
     this.loaded = true;
+    // A new document starts as the browser sees it: tell it again when the window is hidden.
+    this.pageHidden = false;
+    void this.tellHidden();
     const page = this.page;
     // An app page tells its own title; the shell writes nothing into an outside page (the
     // Microsoft sign-in page), whose own title is what the window shows and says.
@@ -796,6 +876,7 @@ export class BrowserShellWindow implements ShellWindow {
     if (this.destroyed) return;
     this.visible = true;
     this.minimized = false;
+    this.minimizedByManager = false;
     void this.applyVisible();
   }
 
@@ -808,13 +889,15 @@ export class BrowserShellWindow implements ShellWindow {
   minimize(): void {
     if (this.destroyed) return;
     this.minimized = true;
+    this.managerMinimised = false;
     void this.applyVisible();
   }
 
   focus(): void {
     if (this.destroyed) return;
-    if (this.minimized) {
+    if (this.minimized || this.minimizedByManager) {
       this.minimized = false;
+      this.minimizedByManager = false;
       void this.applyVisible();
       return;
     }
@@ -835,6 +918,7 @@ export class BrowserShellWindow implements ShellWindow {
   private finish(): void {
     if (this.closedFired) return;
     this.destroyed = true;
+    clearInterval(this.minimisedPoll);
     this.closedFired = true;
     void this.endBrowser();
     this.fire('closed', []);

@@ -5,10 +5,11 @@ import { DEFAULT_THEME, THEME_DARK, THEME_LIGHT } from '../common/theme.js';
 import {
   drawFrame,
   type FieldParams,
-  fillStyle,
+  glowPictures,
   makeField,
   PAGE_FIELD,
   PARTICLE_CANVAS_ID,
+  runWhileSeen,
   SPLASH_FIELD,
   setBackground,
   setBackgroundAnimated,
@@ -25,13 +26,12 @@ function seeded(seed = 7): () => number {
 
 const noDrawing = {
   clearRect() {},
-  beginPath() {},
-  arc() {},
-  fill() {},
-  fillStyle: '',
-  shadowBlur: 0,
-  shadowColor: '',
+  drawImage() {},
+  globalAlpha: 1,
 };
+
+/** Glow pictures that are only their radius: what a frame stamps is read back from the calls. */
+const namedGlow = (radius: number) => ({ image: { radius } as unknown as CanvasImageSource, half: 10 });
 
 describe.each([
   ['page field', PAGE_FIELD, 65, [0.5, 2], [0.2, 0.7], [0.05, 0.25]],
@@ -40,7 +40,7 @@ describe.each([
   it('makes its particles inside the canvas with the ranges of its constants', () => {
     const field = makeField(params, 800, 600, seeded());
     expect(field.particles).toHaveLength(count);
-    for (const [i, p] of field.particles.entries()) {
+    for (const p of field.particles) {
       expect(p.x).toBeGreaterThanOrEqual(0);
       expect(p.x).toBeLessThan(800);
       expect(p.y).toBeGreaterThanOrEqual(0);
@@ -53,12 +53,11 @@ describe.each([
       expect(-p.speedY).toBeGreaterThanOrEqual(rise[0]);
       expect(-p.speedY).toBeLessThan(rise[1]);
       expect(Math.abs(p.speedX)).toBeLessThanOrEqual(0.05);
-      expect(field.fills[i]).toBe(`${params.fillPrefix}${p.alpha})`);
     }
   });
 
   it('re-enters a particle at the bottom with a fresh alpha, keeping its size and speeds', () => {
-    const field = makeField(params, 400, 300, seeded(3));
+    const field = makeField(params, 400, 300, seeded(3), namedGlow);
     const p = field.particles[0];
     Object.assign(p, { x: 100, y: 0.01, alpha: 0.99 });
     const { radius: size, speedY, speedX } = p;
@@ -68,14 +67,13 @@ describe.each([
     expect(p.x).toBeLessThan(400);
     expect(p.alpha).not.toBe(0.99);
     expect(p.alpha).toBeGreaterThanOrEqual(alpha[0]);
-    expect(field.fills[0]).toBe(fillStyle(params, p.alpha));
     expect([p.radius, p.speedY, p.speedX]).toEqual([size, speedY, speedX]);
   });
 });
 
 describe('frame step', () => {
   it('reverses a particle right of a narrowed canvas on every frame until it re-enters', () => {
-    const field = makeField(PAGE_FIELD, 1000, 500, seeded(11));
+    const field = makeField(PAGE_FIELD, 1000, 500, seeded(11), namedGlow);
     const p = field.particles[0];
     Object.assign(p, { x: 900, y: 400, speedX: 0.03, speedY: -0.2 });
     const signs: number[] = [];
@@ -90,28 +88,118 @@ describe('frame step', () => {
     expect(p.x).toBeLessThan(600);
   });
 
-  it('draws each particle with the glow, then sets the blur back to 0', () => {
+  it('stamps the glowing circle of each particle centred on it at its alpha, then sets the alpha back to 1', () => {
     const calls: string[] = [];
     const ctx = {
       ...noDrawing,
       clearRect: (...a: number[]) => calls.push(`clear ${a.join(',')}`),
-      arc: (x: number, y: number, r: number) => calls.push(`arc ${x},${y},${r}`),
-      fill() {
-        calls.push(`fill ${this.fillStyle} blur ${this.shadowBlur} ${this.shadowColor}`);
+      drawImage(this: { globalAlpha: number }, image: { radius: number }, x: number, y: number) {
+        calls.push(`glow ${image.radius} at ${x},${y} alpha ${this.globalAlpha}`);
       },
-    };
-    const field = makeField({ ...PAGE_FIELD, count: 2 }, 100, 100, seeded(5));
+    } as unknown as typeof noDrawing;
+    const field = makeField({ ...PAGE_FIELD, count: 2 }, 100, 100, seeded(5), namedGlow);
     const [a, b] = field.particles.map((p) => ({ ...p }));
     drawFrame(ctx, field, 100, 100);
     expect(calls).toEqual([
       'clear 0,0,100,100',
-      `arc ${a.x},${a.y},${a.radius}`,
-      `fill rgba(130, 230, 255, ${a.alpha}) blur 4 ${PAGE_FIELD.glowColor}`,
-      `arc ${b.x},${b.y},${b.radius}`,
-      `fill rgba(130, 230, 255, ${b.alpha}) blur 4 ${PAGE_FIELD.glowColor}`,
+      `glow ${a.radius} at ${a.x - 10},${a.y - 10} alpha ${a.alpha}`,
+      `glow ${b.radius} at ${b.x - 10},${b.y - 10} alpha ${b.alpha}`,
     ]);
-    expect(ctx.shadowBlur).toBe(0);
+    expect(ctx.globalAlpha).toBe(1);
     expect(field.particles[0].y).toBeCloseTo(a.y + a.speedY);
+  });
+});
+
+describe('glow pictures', () => {
+  function recordingCanvas() {
+    const made: { size: number; calls: string[] }[] = [];
+    const make = (size: number) => {
+      const calls: string[] = [];
+      made.push({ size, calls });
+      const ctx = {
+        shadowBlur: 0,
+        shadowColor: '',
+        fillStyle: '',
+        beginPath() {},
+        arc: (x: number, y: number, r: number) => calls.push(`arc ${x},${y},${r}`),
+        fill() {
+          calls.push(`fill ${this.fillStyle} blur ${this.shadowBlur} ${this.shadowColor}`);
+        },
+      };
+      return { canvas: {} as CanvasImageSource, ctx: ctx as unknown as CanvasRenderingContext2D };
+    };
+    return { made, make };
+  }
+
+  it.each([
+    ['page field', PAGE_FIELD, 'rgba(130, 230, 255, 1)'],
+    ['splash card field', SPLASH_FIELD, `${SPLASH_FIELD.fillPrefix}1)`],
+  ] as const)(
+    '%s: a full-opacity circle with the blur and glow colour of the field, room for the glow around it',
+    (_name, params, fill) => {
+      const { made, make } = recordingCanvas();
+      const glow = glowPictures(params, make)(1.5);
+      const half = Math.ceil(1.5 + params.glowBlur * 2);
+      expect(glow.half).toBe(half);
+      expect(made).toEqual([
+        {
+          size: half * 2,
+          calls: [`arc ${half},${half},1.5`, `fill ${fill} blur ${params.glowBlur} ${params.glowColor}`],
+        },
+      ]);
+    },
+  );
+
+  it('draws one picture per twentieth of a pixel of radius, once', () => {
+    const { made, make } = recordingCanvas();
+    const glow = glowPictures(PAGE_FIELD, make);
+    const first = glow(1.01);
+    expect(glow(0.99)).toBe(first);
+    expect(glow(1.06)).not.toBe(first);
+    glow(1.049);
+    expect(made).toHaveLength(2);
+  });
+});
+
+describe('a field while its page is hidden', () => {
+  afterEach(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, value: 'visible' });
+    vi.unstubAllGlobals();
+  });
+
+  it('requests no frame while hidden and goes on once seen again', () => {
+    const requested: number[] = [];
+    let next = 1;
+    const pending = new Map<number, () => void>();
+    vi.stubGlobal('requestAnimationFrame', (fn: () => void) => {
+      pending.set(next, fn);
+      return next++;
+    });
+    vi.stubGlobal('cancelAnimationFrame', (id: number) => pending.delete(id));
+    const runFrames = () => {
+      const due = [...pending.values()];
+      pending.clear();
+      for (const fn of due) fn();
+    };
+    let steps = 0;
+    runWhileSeen(
+      () => steps++,
+      (id) => requested.push(id),
+    );
+    runFrames();
+    expect(steps).toBe(2);
+    Object.defineProperty(document, 'visibilityState', { configurable: true, value: 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(pending.size).toBe(0);
+    runFrames();
+    expect(steps).toBe(2);
+    Object.defineProperty(document, 'visibilityState', { configurable: true, value: 'visible' });
+    document.dispatchEvent(new Event('visibilitychange'));
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(pending.size).toBe(1);
+    runFrames();
+    expect(steps).toBe(3);
+    expect(requested.at(-1)).not.toBe(0);
   });
 });
 

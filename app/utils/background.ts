@@ -2,9 +2,11 @@
 // dark gradient and a field of small glowing particles rising slowly across the window. The
 // splash card runs a second field of its own with other constants.
 //
-// Both fields draw on every display frame for the life of their page, so a frame step allocates
-// nothing: the particles are changed in place and each particle's fill text is made only when
-// its alpha changes (at creation and when it re-enters at the bottom).
+// Both fields draw on every display frame while their page can be seen, so a frame step allocates
+// nothing: the particles are changed in place. A blurred shadow per circle would be computed
+// anew for every particle of every frame; each glowing circle is drawn once instead, into a small
+// picture per size, and a frame only stamps those pictures at each particle's alpha. A hidden page
+// (its window hidden or minimised) draws no frame: the field waits until it is seen again.
 
 import { bridge } from '../bridge/page.js';
 import { DEFAULT_THEME } from '../common/theme.js';
@@ -19,13 +21,41 @@ export const THEME_CLASSES = {
 export const PARTICLE_CANVAS_ID = 'particle-canvas';
 const SPACE_CONTAINER_ID = 'space-container';
 
+type Rgb = readonly [number, number, number];
+
+/** The body background's glows, top first, as `BODY_BACKGROUND` writes them. */
+const BACKDROP_GLOWS: readonly {
+  color: Rgb;
+  alpha: number;
+  /** Centre, as fractions of the width and height. */
+  at: readonly [number, number];
+  /** An ellipse's radii as fractions of the width and height; a circle reaches the farthest corner. */
+  ellipse?: readonly [number, number];
+  /** Where the glow has faded out, as a fraction of its radius. */
+  to: number;
+}[] = [
+  { color: [56, 150, 230], alpha: 0.23, at: [0.5, 0], ellipse: [0.7, 0.55], to: 0.7 },
+  { color: [130, 230, 255], alpha: 0.18, at: [0.85, 0.2], to: 0.45 },
+  { color: [40, 90, 190], alpha: 0.16, at: [0.15, 0.75], to: 0.5 },
+];
+
+/** The body background's bottom layer, top to bottom. */
+const BACKDROP_BASE: readonly [string, number][] = [
+  ['#061a2c', 0],
+  ['#041321', 0.4],
+  ['#01060b', 1],
+];
+
+const rgba = ([r, g, b]: Rgb, alpha: number) => `rgba(${r}, ${g}, ${b}, ${alpha})`;
+
 /** The body's inline background, top layer first. */
 const BODY_BACKGROUND = {
   backgroundImage: [
-    'radial-gradient(ellipse 70% 55% at 50% 0%, rgba(56, 150, 230, 0.23) 0%, transparent 70%)',
-    'radial-gradient(circle at 85% 20%, rgba(130, 230, 255, 0.18) 0%, transparent 45%)',
-    'radial-gradient(circle at 15% 75%, rgba(40, 90, 190, 0.16) 0%, transparent 50%)',
-    'linear-gradient(180deg, #061a2c 0%, #041321 40%, #01060b 100%)',
+    ...BACKDROP_GLOWS.map(
+      (g) =>
+        `radial-gradient(${g.ellipse ? `ellipse ${g.ellipse[0] * 100}% ${g.ellipse[1] * 100}%` : 'circle'} at ${g.at[0] * 100}% ${g.at[1] * 100}%, ${rgba(g.color, g.alpha)} 0%, transparent ${g.to * 100}%)`,
+    ),
+    `linear-gradient(180deg, ${BACKDROP_BASE.map(([color, at]) => `${color} ${at * 100}%`).join(', ')})`,
   ].join(', '),
   backgroundSize: 'cover',
   backgroundPosition: 'center',
@@ -100,55 +130,152 @@ export function fillStyle(params: FieldParams, alpha: number): string {
   return `${params.fillPrefix}${alpha})`;
 }
 
-/** The part of a field a frame step works on; `fills[i]` is the fill text of `particles[i]`. */
+/** One glowing circle drawn once, and the distance from its picture's corner to its centre. */
+export interface Glow {
+  image: CanvasImageSource;
+  half: number;
+}
+
+/** The part of a field a frame step works on. */
 export interface FieldState {
   params: FieldParams;
   particles: Particle[];
-  fills: string[];
   random: Random;
+  /** The glowing circle of a radius, drawn on first use. */
+  glow: (radius: number) => Glow;
+  /** What a frame starts from, as large as the canvas; none: a frame starts transparent. */
+  backdrop?: CanvasImageSource;
 }
 
-export function makeField(params: FieldParams, width: number, height: number, random: Random): FieldState {
+/** Radii are drawn to the nearest 1/20 px: no eye sees the difference, and 31 pictures serve a field. */
+const RADIUS_STEPS = 20;
+
+type GlowCanvas = (size: number) => { canvas: CanvasImageSource; ctx: CanvasRenderingContext2D | null };
+
+function glowCanvas(size: number): ReturnType<GlowCanvas> {
+  const canvas = document.createElement('canvas');
+  canvas.width = size;
+  canvas.height = size;
+  return { canvas, ctx: canvas.getContext('2d') };
+}
+
+/**
+ * A field's glowing circles by radius: a full-opacity circle with the field's shadow blur and
+ * glow colour, as a frame once drew each particle (the particle's alpha is applied as it is
+ * stamped). The picture leaves room for the glow around the circle.
+ */
+export function glowPictures(params: FieldParams, make: GlowCanvas = glowCanvas): (radius: number) => Glow {
+  const made = new Map<number, Glow>();
+  return (radius) => {
+    const step = Math.round(radius * RADIUS_STEPS);
+    let glow = made.get(step);
+    if (!glow) {
+      const r = step / RADIUS_STEPS;
+      const half = Math.ceil(r + params.glowBlur * 2);
+      const { canvas, ctx } = make(half * 2);
+      if (ctx) {
+        ctx.shadowBlur = params.glowBlur;
+        ctx.shadowColor = params.glowColor;
+        ctx.fillStyle = fillStyle(params, 1);
+        ctx.beginPath();
+        ctx.arc(half, half, r, 0, Math.PI * 2);
+        ctx.fill();
+      }
+      glow = { image: canvas, half };
+      made.set(step, glow);
+    }
+    return glow;
+  };
+}
+
+export function makeField(
+  params: FieldParams,
+  width: number,
+  height: number,
+  random: Random,
+  glow: (radius: number) => Glow = glowPictures(params),
+): FieldState {
   const particles: Particle[] = [];
-  const fills: string[] = [];
-  for (let i = 0; i < params.count; i++) {
-    const particle = makeParticle(params, width, height, random);
-    particles.push(particle);
-    fills.push(fillStyle(params, particle.alpha));
-  }
-  return { params, particles, fills, random };
+  for (let i = 0; i < params.count; i++) particles.push(makeParticle(params, width, height, random));
+  return { params, particles, random, glow };
 }
 
-type Drawing = Pick<
-  CanvasRenderingContext2D,
-  'clearRect' | 'beginPath' | 'arc' | 'fill' | 'fillStyle' | 'shadowBlur' | 'shadowColor'
->;
-
-const FULL_CIRCLE = Math.PI * 2;
+type Drawing = Pick<CanvasRenderingContext2D, 'clearRect' | 'drawImage' | 'globalAlpha'>;
 
 /** One frame: draw every particle where it is, then move it. */
 export function drawFrame(ctx: Drawing, field: FieldState, width: number, height: number): void {
-  const { params, particles, fills, random } = field;
-  ctx.clearRect(0, 0, width, height);
-  ctx.shadowBlur = params.glowBlur;
-  ctx.shadowColor = params.glowColor;
+  const { params, particles, random, glow, backdrop } = field;
+  if (backdrop) ctx.drawImage(backdrop, 0, 0);
+  else ctx.clearRect(0, 0, width, height);
   for (let i = 0; i < particles.length; i++) {
     const p = particles[i];
-    ctx.beginPath();
-    ctx.arc(p.x, p.y, p.radius, 0, FULL_CIRCLE);
-    ctx.fillStyle = fills[i];
-    ctx.fill();
+    const { image, half } = glow(p.radius);
+    ctx.globalAlpha = p.alpha;
+    ctx.drawImage(image, p.x - half, p.y - half);
     p.y += p.speedY;
     p.x += p.speedX;
     if (p.y < 0) {
       p.y = height;
       p.x = random() * width;
       p.alpha = scaled(params.alpha, random);
-      fills[i] = fillStyle(params, p.alpha);
     }
     if (p.x < 0 || p.x > width) p.speedX = -p.speedX;
   }
-  ctx.shadowBlur = 0;
+  ctx.globalAlpha = 1;
+}
+
+/**
+ * Runs a frame step on every display frame while the page can be seen, and none while it is
+ * hidden; the field goes on where it stopped when the page is seen again.
+ */
+export function runWhileSeen(step: () => void, requested: (frameId: number) => void = () => undefined): void {
+  let frameId = 0;
+  const request = (id: number) => {
+    frameId = id;
+    requested(id);
+  };
+  const frame = () => {
+    request(0);
+    step();
+    if (document.visibilityState !== 'hidden') request(requestAnimationFrame(frame));
+  };
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') {
+      cancelAnimationFrame(frameId);
+      request(0);
+    } else if (!frameId) request(requestAnimationFrame(frame));
+  });
+  frame();
+}
+
+/**
+ * Paints the body background into a canvas of its size, as the browser paints it: the canvas of
+ * the launcher page's field is opaque, so that the window is not composited from the body's
+ * background and a transparent field on every frame, only from the field.
+ */
+export function paintBackdrop(ctx: CanvasRenderingContext2D, width: number, height: number): void {
+  const base = ctx.createLinearGradient(0, 0, 0, height);
+  for (const [color, at] of BACKDROP_BASE) base.addColorStop(at, color);
+  ctx.fillStyle = base;
+  ctx.fillRect(0, 0, width, height);
+  for (const glow of [...BACKDROP_GLOWS].reverse()) {
+    const cx = glow.at[0] * width;
+    const cy = glow.at[1] * height;
+    const [rx, ry] = glow.ellipse
+      ? [glow.ellipse[0] * width, glow.ellipse[1] * height]
+      : Array(2).fill(Math.hypot(Math.max(cx, width - cx), Math.max(cy, height - cy)));
+    ctx.save();
+    // An ellipse is a circle stretched; its fade reaches `to` of the horizontal radius.
+    ctx.translate(cx, cy);
+    ctx.scale(1, ry / rx);
+    const gradient = ctx.createRadialGradient(0, 0, 0, 0, 0, rx);
+    gradient.addColorStop(0, rgba(glow.color, glow.alpha));
+    // Faded to the same colour: the browser fades CSS gradients with premultiplied alpha.
+    gradient.addColorStop(glow.to, rgba(glow.color, 0));
+    ctx.fillStyle = gradient;
+    ctx.fillRect(-cx, -cy * (rx / ry), width, height * (rx / ry));
+    ctx.restore();
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -160,16 +287,35 @@ export let animationFrameId = 0;
 export let particles: Particle[] = [];
 let pageField: FieldState | null = null;
 
+/** The body background as the page field's frames start from it; none where the body shows none. */
+let pageBackdrop: { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D } | null = null;
+
 export function resizeCanvas(): void {
   if (!particleCanvas) return;
   particleCanvas.width = window.innerWidth;
   particleCanvas.height = window.innerHeight;
+  if (pageBackdrop) {
+    pageBackdrop.canvas.width = particleCanvas.width;
+    pageBackdrop.canvas.height = particleCanvas.height;
+    paintBackdrop(pageBackdrop.ctx, particleCanvas.width, particleCanvas.height);
+  }
 }
 
+/**
+ * The body background behind the field, painted once per size, where the page shows it (the
+ * splash page keeps its window transparent and shows none).
+ */
+function makePageBackdrop(): typeof pageBackdrop {
+  if (getComputedStyle(document.body).backgroundImage === 'none') return null;
+  const canvas = document.createElement('canvas');
+  const ctx = canvas.getContext('2d');
+  return ctx ? { canvas, ctx } : null;
+}
+
+/** One frame step of the page field; the frames themselves come from `runWhileSeen`. */
 export function animateParticles(): void {
   if (!particleCtx || !particleCanvas || !pageField) return;
   drawFrame(particleCtx, pageField, particleCanvas.width, particleCanvas.height);
-  animationFrameId = requestAnimationFrame(animateParticles);
 }
 
 export function initParticles(): void {
@@ -180,12 +326,18 @@ export function initParticles(): void {
     'position: fixed; top: 0; left: 0; width: 100vw; height: 100vh; z-index: -1; pointer-events: none;';
   document.body.appendChild(canvas);
   particleCanvas = canvas;
-  particleCtx = canvas.getContext('2d');
+  pageBackdrop = makePageBackdrop();
+  // Opaque where it paints the body background itself: the browser then draws nothing under it.
+  particleCtx = canvas.getContext('2d', { alpha: !pageBackdrop });
   resizeCanvas();
   window.addEventListener('resize', resizeCanvas);
   pageField = makeField(PAGE_FIELD, canvas.width, canvas.height, Math.random);
+  pageField.backdrop = pageBackdrop?.canvas;
   particles = pageField.particles;
-  animateParticles();
+  if (!particleCtx) return;
+  runWhileSeen(animateParticles, (frameId) => {
+    animationFrameId = frameId;
+  });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -208,11 +360,7 @@ export function startBackgroundParticles(): void {
   window.addEventListener('resize', resize);
   if (!ctx) return;
   const field = makeField(SPLASH_FIELD, canvas.width, canvas.height, Math.random);
-  const step = () => {
-    drawFrame(ctx, field, canvas.width, canvas.height);
-    requestAnimationFrame(step);
-  };
-  step();
+  runWhileSeen(() => drawFrame(ctx, field, canvas.width, canvas.height));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -249,6 +397,8 @@ export async function setBackground(dark?: unknown): Promise<void> {
   const body = await bodyReady();
   body.className = (isDark ? THEME_CLASSES.dark : THEME_CLASSES.light).join(' ');
   Object.assign(body.style, BODY_BACKGROUND);
+  // The glass panels show the same backdrop under their tint (app/panels/home.css).
+  body.style.setProperty('--page-backdrop', BODY_BACKGROUND.backgroundImage);
   initParticles();
 }
 

@@ -94,10 +94,15 @@ interface Attached {
   browser: Browser;
 }
 
-/** The test process's environment without the launcher's own settings, which each run sets. */
+/**
+ * The test process's environment without the launcher's own settings, which each run sets; but
+ * for the GPU switch, which a whole run may set (ORVANE_DISABLE_GPU=1 npm test) on a machine
+ * whose GPU misbehaves.
+ */
 function inheritedEnv(): NodeJS.ProcessEnv {
   const env = { ...process.env };
-  for (const key of Object.keys(env)) if (key.startsWith('ORVANE_') || key === 'NODE_ENV') delete env[key];
+  for (const key of Object.keys(env))
+    if ((key.startsWith('ORVANE_') && key !== 'ORVANE_DISABLE_GPU') || key === 'NODE_ENV') delete env[key];
   return env;
 }
 

@@ -42,6 +42,7 @@ export async function startTestShell(
     boot: testBoot,
     wwwRoot: fixturesWww,
     headless: options.headless ?? !process.env.DISPLAY,
+    disableGpu: process.env.ORVANE_DISABLE_GPU === '1',
     userDataRoot: path.join(dir, 'profiles'),
     browserPath: options.browserPath ?? (process.env.ORVANE_BROWSER || undefined),
     env: { ...process.env, XDG_CONFIG_HOME: path.join(dir, 'config'), ...env },

@@ -34,3 +34,29 @@ export function pressXKeys(display: string, keys: string): Promise<void> {
     );
   });
 }
+
+const MOVE = `
+import ctypes, sys
+x = ctypes.cdll.LoadLibrary('libX11.so.6')
+t = ctypes.cdll.LoadLibrary('libXtst.so.6')
+x.XOpenDisplay.restype = ctypes.c_void_p
+t.XTestFakeMotionEvent.argtypes = [ctypes.c_void_p, ctypes.c_int, ctypes.c_int, ctypes.c_int, ctypes.c_ulong]
+x.XFlush.argtypes = [ctypes.c_void_p]
+d = x.XOpenDisplay(None)
+if not d: sys.exit('no display')
+t.XTestFakeMotionEvent(d, -1, int(sys.argv[1]), int(sys.argv[2]), 0)
+x.XFlush(d)
+`;
+
+/** Move the display's real pointer to a point of the screen, as a player's mouse does. */
+export function moveXPointer(display: string, x: number, y: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    execFile(
+      'python3',
+      ['-c', MOVE, String(x), String(y)],
+      { env: { ...process.env, DISPLAY: display } },
+      (err, _o, stderr) =>
+        err ? reject(new Error(`XTest pointer move failed: ${stderr || err.message}`)) : resolve(),
+    );
+  });
+}
