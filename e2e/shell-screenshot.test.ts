@@ -34,7 +34,12 @@ it('shows an app-mode window with nothing of the browser around the page', async
     () => win.getBounds(),
     (b) => b.left === 20 && b.top === 20,
   );
-  const file = await screenshotDisplay(path.join(t.dir, 'display.png'), screen.display);
+  // The window is placed before its page is first painted: wait for the page on the display.
+  const file = path.join(t.dir, 'display.png');
+  await waitFor(
+    async () => pixelColour(await screenshotDisplay(file, screen.display), 650, 430),
+    (colour) => colour === '1D2330',
+  );
   // The page's background: right at the window's top-left corner and near its bottom-right one.
   expect(await pixelColour(file, 22, 22)).toBe('1D2330');
   expect(await pixelColour(file, 650, 430)).toBe('1D2330');

@@ -166,8 +166,22 @@ describe('page particle field', () => {
       const canvas = document.getElementById('particle-canvas') as HTMLCanvasElement;
       const style = getComputedStyle(canvas);
       const pixels = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+      // The field's canvas is opaque: a particle is a pixel that differs from the backdrop under it.
+      const plain = document.createElement('canvas');
+      plain.width = canvas.width;
+      plain.height = canvas.height;
+      const plainCtx = plain.getContext('2d')!;
+      w.bg.paintBackdrop(plainCtx, plain.width, plain.height);
+      const backdrop = plainCtx.getImageData(0, 0, plain.width, plain.height).data;
       let lit = 0;
-      for (let i = 3; i < pixels.length; i += 4) if (pixels[i] > 0) lit++;
+      for (let i = 0; i < pixels.length; i += 4) {
+        const step = Math.max(
+          Math.abs(pixels[i] - backdrop[i]),
+          Math.abs(pixels[i + 1] - backdrop[i + 1]),
+          Math.abs(pixels[i + 2] - backdrop[i + 2]),
+        );
+        if (step > 8) lit++;
+      }
       const hit = document.elementFromPoint(450, 250);
       return {
         canvases: canvases.length,
@@ -194,7 +208,9 @@ describe('page particle field', () => {
     // One frame loop: one request per display frame, not one per call.
     expect(seen.requestsPerFrame).toBeGreaterThan(0.9);
     expect(seen.requestsPerFrame).toBeLessThan(1.1);
+    // 65 small glowing dots over the backdrop, not a canvas painted over whole.
     expect(seen.lit).toBeGreaterThan(65);
+    expect(seen.lit).toBeLessThan((900 * 500) / 20);
     expect(seen.hit).not.toBe('CANVAS');
     await page.setViewportSize({ width: 640, height: 420 });
     await page.waitForFunction(() => {

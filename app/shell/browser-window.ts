@@ -452,7 +452,9 @@ export class BrowserShellWindow implements ShellWindow {
     await this.place();
     // Still out of sight, the window takes its size before its page loads: a page lays itself
     // out, and makes its particle field, at the size it is shown at, not at the start's 1 × 1.
-    if (this.sizePending && this.placed) {
+    // Only where it really is out of sight: a window manager may have pulled it back onto the
+    // screen, where a window of full size would stand blank until its page is drawn.
+    if (this.sizePending && this.placed && (await this.outOfSight())) {
       await this.setBounds({ width: this.placed.width, height: this.placed.height });
     }
     this.watchMinimised();
@@ -598,6 +600,12 @@ export class BrowserShellWindow implements ShellWindow {
       bounds: Bounds & { windowState: string };
     };
     return bounds;
+  }
+
+  /** Whether the window stands off every screen, where the start put it. */
+  private async outOfSight(): Promise<boolean> {
+    const bounds = await this.getBounds().catch(() => undefined);
+    return bounds !== undefined && (bounds.left <= OFF_SCREEN / 2 || bounds.top <= OFF_SCREEN / 2);
   }
 
   private async applyVisible(): Promise<void> {

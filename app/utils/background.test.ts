@@ -13,6 +13,7 @@ import {
   SPLASH_FIELD,
   setBackground,
   setBackgroundAnimated,
+  whenSized,
 } from './background.js';
 
 /** A repeatable uniform source, so ranges are checked over many draws. */
@@ -158,6 +159,22 @@ describe('glow pictures', () => {
     expect(glow(1.06)).not.toBe(first);
     glow(1.049);
     expect(made).toHaveLength(2);
+  });
+});
+
+describe('a field of a window that starts tiny', () => {
+  it('is made only once the window has its size, and once', () => {
+    const { happyDOM } = window as unknown as {
+      happyDOM: { setViewport(size: { width: number; height: number }): void };
+    };
+    happyDOM.setViewport({ width: 1, height: 1 });
+    const sizes: number[][] = [];
+    whenSized(() => sizes.push([window.innerWidth, window.innerHeight]));
+    happyDOM.setViewport({ width: 40, height: 900 });
+    expect(sizes).toEqual([]);
+    happyDOM.setViewport({ width: 1450, height: 880 });
+    happyDOM.setViewport({ width: 1000, height: 640 });
+    expect(sizes).toEqual([[1450, 880]]);
   });
 });
 

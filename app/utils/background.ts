@@ -331,13 +331,37 @@ export function initParticles(): void {
   particleCtx = canvas.getContext('2d', { alpha: !pageBackdrop });
   resizeCanvas();
   window.addEventListener('resize', resizeCanvas);
-  pageField = makeField(PAGE_FIELD, canvas.width, canvas.height, Math.random);
-  pageField.backdrop = pageBackdrop?.canvas;
-  particles = pageField.particles;
-  if (!particleCtx) return;
-  runWhileSeen(animateParticles, (frameId) => {
-    animationFrameId = frameId;
+  whenSized(() => {
+    pageField = makeField(PAGE_FIELD, canvas.width, canvas.height, Math.random);
+    pageField.backdrop = pageBackdrop?.canvas;
+    particles = pageField.particles;
+    if (!particleCtx) return;
+    runWhileSeen(animateParticles, (frameId) => {
+      animationFrameId = frameId;
+    });
   });
+}
+
+/** Below this side a window has not yet taken its size: it starts tiny, out of sight. */
+const MIN_SIZED_SIDE = 64;
+
+/**
+ * Runs `start` once the window has its real size. A window manager may pull a window that
+ * starts out of sight back onto the screen, where the shell keeps it tiny until it is shown; a
+ * field made then would be made in a corner, and a resize moves no particle.
+ */
+export function whenSized(start: () => void): void {
+  const sized = () => window.innerWidth >= MIN_SIZED_SIDE && window.innerHeight >= MIN_SIZED_SIDE;
+  if (sized()) {
+    start();
+    return;
+  }
+  const onResize = () => {
+    if (!sized()) return;
+    window.removeEventListener('resize', onResize);
+    start();
+  };
+  window.addEventListener('resize', onResize);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -359,8 +383,10 @@ export function startBackgroundParticles(): void {
   resize();
   window.addEventListener('resize', resize);
   if (!ctx) return;
-  const field = makeField(SPLASH_FIELD, canvas.width, canvas.height, Math.random);
-  runWhileSeen(() => drawFrame(ctx, field, canvas.width, canvas.height));
+  whenSized(() => {
+    const field = makeField(SPLASH_FIELD, canvas.width, canvas.height, Math.random);
+    runWhileSeen(() => drawFrame(ctx, field, canvas.width, canvas.height));
+  });
 }
 
 // ---------------------------------------------------------------------------------------------
