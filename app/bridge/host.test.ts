@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { PageName } from '../common/boot.js';
 import { FakeShell } from '../shell/fake.js';
 import { BridgeHost, PageStream } from './host.js';
@@ -114,6 +114,31 @@ describe('a stream of items to a page', () => {
     expect(page.lists.map((l) => l.length)).toEqual([1, 9999, 1]);
     expect(page.lists.flat()).toEqual(Array.from({ length: 10_001 }, (_, i) => i));
     expect(stream.idle).toBe(true);
+  });
+
+  it('with a gap, sends the next list only that long after the last one arrived, with all that gathered', async () => {
+    vi.useFakeTimers();
+    try {
+      const lists: number[][] = [];
+      const stream = new PageStream<number>(
+        async (items) => {
+          lists.push(items);
+        },
+        Number.POSITIVE_INFINITY,
+        100,
+      );
+      stream.push(0);
+      await vi.advanceTimersByTimeAsync(0);
+      for (let i = 1; i <= 500; i++) stream.push(i);
+      await vi.advanceTimersByTimeAsync(99);
+      expect(lists).toEqual([[0]]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(lists.map((l) => l.length)).toEqual([1, 500]);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(stream.idle).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('with a bound, keeps only the latest items that wait, and goes on after a failed delivery', async () => {

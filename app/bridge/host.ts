@@ -82,8 +82,9 @@ export class BridgeHost {
     window: ShellWindow,
     name: E,
     keepLast?: number,
+    gapMs?: number,
   ): PageStream<Events[E] extends readonly (infer T)[] ? T : never> {
-    return new PageStream((items) => this.emit(window, name, items as Events[E]), keepLast);
+    return new PageStream((items) => this.emit(window, name, items as Events[E]), keepLast, gapMs);
   }
 
   /** The page a message may speak for, or null when the message must be refused. */
@@ -137,6 +138,8 @@ export class BridgeHost {
  * crossing the next ones gather, so a stream faster than the page takes arrives in fewer and larger
  * messages and nothing is held per item beyond the list. With `keepLast`, only the latest that many
  * items wait (for a page that keeps no more than those itself); otherwise every item is sent.
+ * With `gapMs`, a list goes no sooner than that long after the one before it has arrived: a page
+ * that only shows the items then draws a flood in a few large lists instead of many small ones.
  */
 export class PageStream<T> {
   private pending: T[] = [];
@@ -145,6 +148,7 @@ export class PageStream<T> {
   constructor(
     private readonly deliver: (items: T[]) => Promise<unknown>,
     private readonly keepLast = Number.POSITIVE_INFINITY,
+    private readonly gapMs = 0,
   ) {}
 
   push(...items: T[]): void {
@@ -169,6 +173,9 @@ export class PageStream<T> {
     this.sending = true;
     this.deliver(items)
       .catch(() => undefined)
-      .then(() => this.sendNext());
+      .then(() => {
+        if (this.gapMs <= 0) this.sendNext();
+        else setTimeout(() => this.sendNext(), this.gapMs);
+      });
   }
 }

@@ -19,6 +19,8 @@ import { type WindowDeps, windowIcon } from './window-deps.js';
 export const CONSOLE_KEY = 'F9';
 const CONSOLE_TITLE = 'Consola de Orvane';
 const CONSOLE_BACKGROUND = '#101218';
+/** A flood of lines reaches the console window at most this often, in lists. */
+const CONSOLE_REFRESH_MS = 100;
 
 const LAUNCHER_PAGE = 'pages/launcher.html';
 const CONSOLE_PAGE = 'pages/console.html';
@@ -165,7 +167,12 @@ export class MainWindow {
       if (this.consoleWindow !== win || win.isDestroyed()) return;
       win.show();
       win.focus();
-      this.consoleStream = this.deps.bridge.stream(win, 'consoleEntries', CONSOLE_PAGE_LIMIT);
+      this.consoleStream = this.deps.bridge.stream(
+        win,
+        'consoleEntries',
+        CONSOLE_PAGE_LIMIT,
+        CONSOLE_REFRESH_MS,
+      );
       this.consoleStream.push(...this.consoleLogs.all());
     });
     win.on('closed', () => {

@@ -202,6 +202,27 @@ describe('a bounded list', () => {
     expect(messages().at(-1)).toBe(`[Launcher] línea ${3 * CONSOLE_PAGE_LIMIT + 249}`);
   });
 
+  it('slides in only the latest rows of a long list or a redraw, and every row of short lists', () => {
+    const { host } = start();
+    const sliding = () => rows().filter((r) => !r.classList.contains('still')).length;
+    host.emit('consoleEntries', numbered(0, 2 * CONSOLE_PAGE_LIMIT));
+    // A window's worth at the end slides in; the rest are scrolled past at once.
+    expect(sliding()).toBeGreaterThan(0);
+    expect(sliding()).toBeLessThanOrEqual(50);
+    expect(rows().at(-1)?.classList.contains('still')).toBe(false);
+    // Rows taken over by short lists slide in again, whatever they were before.
+    for (let from = 2 * CONSOLE_PAGE_LIMIT; from < 2 * CONSOLE_PAGE_LIMIT + 60; from += 3)
+      host.emit('consoleEntries', numbered(from, 3));
+    expect(
+      rows()
+        .slice(-60)
+        .every((r) => !r.classList.contains('still')),
+    ).toBe(true);
+    filter('info');
+    expect(sliding()).toBeLessThanOrEqual(50);
+    expect(rows().at(-1)?.classList.contains('still')).toBe(false);
+  });
+
   it('a filter whose last rows leave the list shows the empty state', () => {
     const { host } = start();
     host.emit('consoleEntries', [entry('error', 'fallo')]);

@@ -45,18 +45,25 @@ function toDisplayEntry(entry: Partial<ConsoleLogEntry>): DisplayEntry {
   };
 }
 
+/**
+ * Rows that slide in as they arrive, of one list: the latest, about a window's worth. The ones
+ * before them are scrolled past at once, and a thousand slides at a time cost the window a lot
+ * of drawing and memory for nothing a player sees.
+ */
+const SLIDING_ROWS = 40;
+
 /** One row; every text goes in as text, so markup in a log line shows as typed. */
-function logRow(entry: DisplayEntry): HTMLElement {
+function logRow(entry: DisplayEntry, slide: boolean): HTMLElement {
   const row = element('div', '');
   const message = element('div', 'console-log-message');
   message.append(element('span', 'log-source'), document.createTextNode(''));
   row.append(element('span', 'console-log-time'), element('span', 'console-log-type'), message);
-  return fillRow(row, entry);
+  return fillRow(row, entry, slide);
 }
 
 /** Writes an entry into a row made by `logRow`, which may have shown another entry before. */
-function fillRow(row: HTMLElement, entry: DisplayEntry): HTMLElement {
-  row.className = `console-log ${entry.type}`;
+function fillRow(row: HTMLElement, entry: DisplayEntry, slide: boolean): HTMLElement {
+  row.className = slide ? `console-log ${entry.type}` : `console-log ${entry.type} still`;
   const [time, type, message] = Array.from(row.children);
   time.textContent = entry.time;
   type.textContent = entry.type.toUpperCase();
@@ -150,9 +157,11 @@ export class ConsolePage {
     for (let i = reused; i < removed; i++) this.output.firstElementChild?.remove();
     if (added.length > 0) {
       const rows = document.createDocumentFragment();
+      const firstSliding = added.length - SLIDING_ROWS;
       for (const [i, entry] of added.entries()) {
         const old = i < reused ? (this.output.firstElementChild as HTMLElement | null) : null;
-        rows.append(old ? fillRow(old, entry) : logRow(entry));
+        const slide = i >= firstSliding;
+        rows.append(old ? fillRow(old, entry, slide) : logRow(entry, slide));
       }
       this.output.append(rows);
       this.scrollToBottom();
@@ -170,7 +179,8 @@ export class ConsolePage {
         this.output.replaceChildren(emptyState(this.currentFilter));
       } else {
         const rows = document.createDocumentFragment();
-        for (const entry of visible) rows.append(logRow(entry));
+        const firstSliding = visible.length - SLIDING_ROWS;
+        for (const [i, entry] of visible.entries()) rows.append(logRow(entry, i >= firstSliding));
         this.output.replaceChildren(rows);
         this.scrollToBottom();
       }
