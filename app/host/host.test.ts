@@ -689,10 +689,12 @@ describe('the game-file lines of a launcher page request', () => {
       ignored: [],
     });
     await b.shell.invoke(main, 'gameCleanOldLibrary');
-    // Lines that came while a list was on its way follow it.
-    await new Promise((resolve) => setImmediate(resolve));
-
-    const received = (consoleWindow.sentNamed('consoleEntries') as ConsoleLogEntry[][]).flat();
+    // Lines that came while a list was on its way follow it, a moment later.
+    const received = await vi.waitFor(() => {
+      const lists = (consoleWindow.sentNamed('consoleEntries') as ConsoleLogEntry[][]).flat();
+      expect(lists.some((e) => e.message.includes('vieja ASM'))).toBe(true);
+      return lists;
+    });
     const rename = received.find((e) => e.message.includes('renombrado a'));
     expect(rename).toMatchObject({
       type: 'info',

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BridgeHost } from '../bridge/host.js';
 import { forgetSecrets, rememberSecret } from '../node/secrets.js';
 import { shippedManifest } from '../node/settings.js';
@@ -27,8 +27,6 @@ function setup(platform: NodeJS.Platform = 'linux', dev = false) {
 
 const entries = (w: FakeWindow) =>
   (w.sentNamed('consoleEntries') as Array<Array<{ type: string; name: string; message: string }>>).flat();
-/** Until the lists on their way to a page have been sent. */
-const sent = () => new Promise((resolve) => setImmediate(resolve));
 
 afterEach(() => forgetSecrets());
 
@@ -186,13 +184,12 @@ describe('console window and log buffer', () => {
     expect(win.calls).toContain('focus');
     module.addConsoleLog('error', '', 'nueva');
     module.addConsoleLog('info', '', 'otra');
-    await sent();
+    // Both came while the replay was on its way: they follow it as one list, a moment later.
+    await vi.waitFor(() => expect(win.sentNamed('consoleEntries')).toHaveLength(2));
     expect(entries(win).slice(-2)).toMatchObject([
       { type: 'error', name: DEFAULT_SOURCE, message: 'nueva' },
       { type: 'info', name: DEFAULT_SOURCE, message: 'otra' },
     ]);
-    // Both came while the replay was on its way: they follow it as one list.
-    expect(win.sentNamed('consoleEntries')).toHaveLength(2);
   });
 
   it('a console page that fails to load is reported through the host log', () => {
