@@ -12,12 +12,12 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { CONSOLE_KEY } from '../app/host/main-window.js';
-import type { ClientConfig } from '../app/utils/client-config.js';
 import { startDemoNetwork } from '../demo/server.js';
-import { clientConfig, invoke } from '../e2e/helpers/launcher-page.js';
+import { invoke } from '../e2e/helpers/launcher-page.js';
 import { descendants, processes } from '../e2e/helpers/processes.js';
 import { eventually, type HostRun, startHost } from '../e2e/helpers/running-host.js';
 import { useGameJars } from '../scripts/build-game.mjs';
+import { homeReadyToPlay } from './ready-to-play.js';
 
 const LINES = 100_000;
 const INSTANCE = 'cobblemon';
@@ -45,29 +45,6 @@ function memory(host: HostRun): { host: number; browsers: number; each: Record<s
     each[`${p.pid} ${type}`] = Math.round(rssMb(p.pid));
   }
   return { host: rssMb(host.pid), browsers: browsers.reduce((sum, p) => sum + rssMb(p.pid), 0), each };
-}
-
-/** The launcher page with its home panel ready to play, the account and the instance chosen. */
-async function homeReady(host: HostRun, seed: boolean): Promise<Page> {
-  const page = await host.page('pages/launcher.html', 60_000);
-  await page.waitForFunction(() => document.querySelector('.panel.active'), null, { timeout: 60_000 });
-  if (seed) {
-    const account = await invoke<Record<string, unknown>>(page, 'offlineSignIn', 'Bench');
-    const stored = await invoke<{ ID: number }>(page, 'storeCreate', { table: 'accounts', record: account });
-    const config = await clientConfig<ClientConfig>(page);
-    config.account_selected = stored.ID;
-    config.instance_selct = INSTANCE;
-    config.launcher_config.remember_version = true;
-    config.launcher_config.closeLauncher = 'close-all';
-    await invoke(page, 'storeUpdate', { table: 'configClient', key: 1, record: config });
-    await page.reload();
-  }
-  await page.waitForFunction(
-    () => document.querySelector('.panel.home.active .play-instance:not([disabled])'),
-    null,
-    { timeout: 60_000 },
-  );
-  return page;
 }
 
 /**
@@ -123,7 +100,7 @@ export async function gameOutputBench(appDir: string, print: Print): Promise<voi
   try {
     // The install, unmeasured: a short game whose end ends the host.
     host = await startHost(appDir, env);
-    let page = await homeReady(host, true);
+    let page = await homeReadyToPlay(host, INSTANCE, true);
     const appData = await invoke<string>(page, 'appDataPath');
     gameDir = path.join(appData, `.${DATA_DIRECTORY}`, 'instances', INSTANCE);
     await mkdir(gameDir, { recursive: true });
@@ -139,7 +116,7 @@ export async function gameOutputBench(appDir: string, print: Print): Promise<voi
       `lines=${LINES}\nwaitMs=600000\nlinesAfterFile=${GO_FILE}\n`,
     );
     host = await startHost(appDir, env);
-    page = await homeReady(host, false);
+    page = await homeReadyToPlay(host, INSTANCE, false);
     await page.keyboard.press(CONSOLE_KEY);
     const consolePage = await host.page('pages/console.html', 60_000);
     await watchRows(consolePage);

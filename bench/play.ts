@@ -16,14 +16,14 @@ import { STATUS } from '../app/panels/home/launch-progress.js';
 import { GameLauncher } from '../app/services/launcher/launcher.js';
 import { readLauncherSettings } from '../app/services/launcher/settings.js';
 import type { AccountRecord } from '../app/utils/account-record.js';
-import { type ClientConfig, defaultClientConfig } from '../app/utils/client-config.js';
+import { defaultClientConfig } from '../app/utils/client-config.js';
 import type { InstanceRecord } from '../app/utils/instance-record.js';
 import { instanceList, remoteConfig } from '../demo/data/network.js';
 import { startDemoNetwork } from '../demo/server.js';
-import { clientConfig, invoke } from '../e2e/helpers/launcher-page.js';
 import { startHost } from '../e2e/helpers/running-host.js';
 import { useGameJars } from '../scripts/build-game.mjs';
 import { median, medianRatio, settle } from './measure.js';
+import { homeReadyToPlay } from './ready-to-play.js';
 
 const INSTANCE = 'cobblemon';
 
@@ -82,29 +82,7 @@ function serviceToFirstLine(
 async function clickToFirstLine(appDir: string, env: Record<string, string>, seed: boolean): Promise<number> {
   const host = await startHost(appDir, env);
   try {
-    const page = await host.page('pages/launcher.html', 60_000);
-    await page.waitForFunction(() => document.querySelector('.panel.active'), null, { timeout: 60_000 });
-    if (seed) {
-      const account = await invoke<Record<string, unknown>>(page, 'offlineSignIn', 'Bench');
-      const stored = await invoke<{ ID: number }>(page, 'storeCreate', {
-        table: 'accounts',
-        record: account,
-      });
-      const config = await clientConfig<ClientConfig>(page);
-      config.account_selected = stored.ID;
-      config.instance_selct = INSTANCE;
-      config.launcher_config.remember_version = true;
-      config.launcher_config.closeLauncher = 'close-all';
-      await invoke(page, 'storeUpdate', { table: 'configClient', key: 1, record: config });
-      await page.reload();
-    }
-    await page.waitForFunction(
-      () => document.querySelector('.panel.home.active .play-instance:not([disabled])'),
-      null,
-      {
-        timeout: 60_000,
-      },
-    );
+    const page = await homeReadyToPlay(host, INSTANCE, seed);
     // The home panel's first loads settle before the click.
     await page.waitForTimeout(1000);
     const seconds = await page.evaluate(

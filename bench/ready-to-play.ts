@@ -1,0 +1,33 @@
+// The launcher page of a host the benches started, brought to its home panel ready to play.
+
+import type { Page } from 'playwright-core';
+import type { ClientConfig } from '../app/utils/client-config.js';
+import { clientConfig, invoke } from '../e2e/helpers/launcher-page.js';
+import type { HostRun } from '../e2e/helpers/running-host.js';
+
+/**
+ * The launcher page once its play button can be pressed. With `seed` (a new player folder), an
+ * offline account is stored and selected first, with the instance remembered and the launcher
+ * closed while the game runs, and the page is read again.
+ */
+export async function homeReadyToPlay(host: HostRun, instance: string, seed: boolean): Promise<Page> {
+  const page = await host.page('pages/launcher.html', 60_000);
+  await page.waitForFunction(() => document.querySelector('.panel.active'), null, { timeout: 60_000 });
+  if (seed) {
+    const account = await invoke<Record<string, unknown>>(page, 'offlineSignIn', 'Bench');
+    const stored = await invoke<{ ID: number }>(page, 'storeCreate', { table: 'accounts', record: account });
+    const config = await clientConfig<ClientConfig>(page);
+    config.account_selected = stored.ID;
+    config.instance_selct = instance;
+    config.launcher_config.remember_version = true;
+    config.launcher_config.closeLauncher = 'close-all';
+    await invoke(page, 'storeUpdate', { table: 'configClient', key: 1, record: config });
+    await page.reload();
+  }
+  await page.waitForFunction(
+    () => document.querySelector('.panel.home.active .play-instance:not([disabled])'),
+    null,
+    { timeout: 60_000 },
+  );
+  return page;
+}
