@@ -80,7 +80,7 @@ async function openConsole(run: HostRun, launcher: Page): Promise<Page> {
 }
 
 describe('a game that writes 20,000 lines', () => {
-  it('every line reaches the console window in order; the window keeps its bound, the host its 500', async () => {
+  it('the latest lines reach the console window in order, ending with the last; the window keeps its bound, the host its 500', async () => {
     player = await playerFolders();
     host = await startHost(appDir, {
       ORVANE_SERVER_URL: network.url,

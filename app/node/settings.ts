@@ -100,7 +100,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): HostSettings
     headless: readSetting('ORVANE_HEADLESS', env),
     disableGpu: readSetting('ORVANE_DISABLE_GPU', env),
     discordClientId: readSetting('ORVANE_DISCORD_CLIENT_ID', env),
-    // Part of the build, never the manifest's: the update folder serves only the splash's manual path.
+    // The feed comes from the build, never from the manifest: its update folder serves only the
+    // splash's manual path.
     updateFeedUrl: readSetting('ORVANE_UPDATE_FEED_URL', env),
     updateInstaller: readSetting('ORVANE_UPDATE_INSTALLER', env),
   };

@@ -667,6 +667,8 @@ export class BrowserShellWindow implements ShellWindow {
    * window asks now and then. One call over the browser's own connection, nothing in the page.
    */
   private watchMinimised(): void {
+    // A window closed while it was starting has nothing left to watch.
+    if (this.destroyed) return;
     this.minimisedPoll ??= setInterval(() => {
       if (!this.visible || this.destroyed) return;
       void this.getBounds()

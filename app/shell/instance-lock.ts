@@ -66,8 +66,8 @@ function makeFolder(folder: string): void {
     for (let dir = folder; !existsSync(dir) && path.dirname(dir) !== dir; dir = path.dirname(dir)) {
       missing.unshift(dir);
     }
+    // Made here after all (a parent came meanwhile): nothing failed.
     for (const dir of missing) mkdirSync(dir);
-    throw err;
   }
 }
 

@@ -128,10 +128,6 @@ export class ConsolePage {
     return this.currentFilter === 'all' || entry.type === this.currentFilter;
   }
 
-  addLog(entry: Partial<ConsoleLogEntry> | null | undefined): void {
-    this.addLogs([entry]);
-  }
-
   /** Entries in the order they came; a missing one is skipped. */
   addLogs(entries: readonly (Partial<ConsoleLogEntry> | null | undefined)[] | null | undefined): void {
     if (!Array.isArray(entries)) return;

@@ -50,7 +50,7 @@ describe('bounded downloads in a launch', () => {
     try {
       const launch = await launchAndWait(fx, optionsFor(fx, 'bounded'));
       expect(errorOf(launch)).toBe(
-        `La descarga de ${ENDLESS_LIBRARY.path} pasa de 1 MiB sin que se sepa su tamaño: se ha detenido y borrado lo descargado.`,
+        `La descarga de ${ENDLESS_LIBRARY.path} pasa de 1 MiB sin que se sepa su tamaño: se ha detenido y se ha borrado lo descargado.`,
       );
       expect(launch.of('data')).toEqual([]);
     } finally {

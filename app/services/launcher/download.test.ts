@@ -245,7 +245,7 @@ describe('a file that announces no size', () => {
     }
     expect(outcome).toBeInstanceOf(DownloadError);
     expect(outcome.message).toBe(
-      `La descarga de ${file} pasa de 1 MiB sin que se sepa su tamaño: se ha detenido y borrado lo descargado.`,
+      `La descarga de ${file} pasa de 1 MiB sin que se sepa su tamaño: se ha detenido y se ha borrado lo descargado.`,
     );
     // Asked once: a second attempt would only bring the same flood.
     expect(hits.get(route)).toBe(1);

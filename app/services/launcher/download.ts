@@ -178,7 +178,7 @@ async function fetchOne(
           }
           // Asking again would only bring the same flood again.
           throw new DownloadError(
-            `La descarga de ${job.name} pasa de ${mebibytes(cap)} sin que se sepa su tamaño: se ha detenido y borrado lo descargado.`,
+            `La descarga de ${job.name} pasa de ${mebibytes(cap)} sin que se sepa su tamaño: se ha detenido y se ha borrado lo descargado.`,
             job.name,
             undefined,
             undefined,

@@ -1,6 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BridgeHost } from '../../bridge/host.js';
 import { forgetSecrets, rememberSecret } from '../../node/secrets.js';
-import { LaunchEvents, ProgressReporter } from './events.js';
+import { FakeShell } from '../../shell/fake.js';
+import { LaunchEventStream, LaunchEvents, ProgressReporter } from './events.js';
 
 const tick = () => new Promise((resolve) => setImmediate(resolve));
 
@@ -72,5 +74,34 @@ describe('progress reports', () => {
     expect(speeds.at(-1)).toBe(5000);
     const estimate = seen.filter(([n]) => n === 'estimated').map(([, [v]]) => v);
     expect(estimate.at(-1)).toBe(1);
+  });
+});
+
+describe('the events of a launch on their way to its page', () => {
+  it('gathers the lines between other events into one data event each, in order, every line kept', async () => {
+    const shell = new FakeShell();
+    const bridge = new BridgeHost(shell, { log: () => {} });
+    const page = shell.createWindow({ page: 'launcher', width: 10, height: 10 });
+    await page.loadPage('pages/launcher.html');
+    const stream = new LaunchEventStream(bridge, page, 'l1');
+    // The first goes at once; the rest come while it is on its way.
+    stream.push('data', ['línea 0']);
+    for (let i = 1; i <= 300; i++) stream.push('data', [`línea ${i}`]);
+    stream.push('progress', [10, 20]);
+    stream.push('data', ['línea 301']);
+    stream.push('data', ['línea 302']);
+    stream.push('close', [0]);
+    await vi.waitFor(() => expect(page.sentNamed('launcherEvent').at(-1)).toMatchObject({ event: 'close' }));
+    const sent = page.sentNamed('launcherEvent') as { id: string; event: string; args: unknown[] }[];
+    expect(sent.map((m) => [m.event, m.args.length])).toEqual([
+      ['data', 1],
+      ['data', 300],
+      ['progress', 2],
+      ['data', 2],
+      ['close', 1],
+    ]);
+    expect(sent.every((m) => m.id === 'l1')).toBe(true);
+    const lines = sent.filter((m) => m.event === 'data').flatMap((m) => m.args);
+    expect(lines).toEqual(Array.from({ length: 303 }, (_, i) => `línea ${i}`));
   });
 });

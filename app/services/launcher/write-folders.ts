@@ -10,7 +10,7 @@ import { isInsideReal, isWithin } from '../../node/inside.js';
 export class FolderOutsideError extends Error {}
 
 /** The first link on the way from `root` down to `folder` that leads out of `root`, for the message. */
-async function linkOut(root: string, folder: string): Promise<string> {
+async function linkOut(root: string, folder: string): Promise<string | undefined> {
   let at = root;
   for (const part of path.relative(root, folder).split(path.sep)) {
     at = path.join(at, part);
@@ -18,7 +18,7 @@ async function linkOut(root: string, folder: string): Promise<string> {
     if (!info) break;
     if (info.isSymbolicLink() && !(await isInsideReal(at, [root]))) return at;
   }
-  return folder;
+  return undefined;
 }
 
 /** Throws a FolderOutsideError naming the link when one of `folders` really lies outside `root`. */
@@ -31,6 +31,8 @@ export async function checkWriteFolders(root: string, folders: Iterable<string>)
   if (outside === undefined) return;
   const link = await linkOut(root, outside);
   throw new FolderOutsideError(
-    `La carpeta ${link} es un enlace que lleva fuera de la carpeta del juego ${root}: el launcher no escribe fuera de ella. Quita ese enlace y vuelve a intentarlo.`,
+    link === undefined
+      ? `La carpeta ${outside} queda fuera de la carpeta del juego ${root}: el launcher no escribe fuera de ella.`
+      : `La carpeta ${link} es un enlace que lleva fuera de la carpeta del juego ${root}: el launcher no escribe fuera de ella. Quita ese enlace y vuelve a intentarlo.`,
   );
 }
