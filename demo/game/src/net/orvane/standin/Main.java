@@ -8,6 +8,7 @@ import java.io.PrintStream;
 import java.lang.management.ManagementFactory;
 import java.nio.charset.StandardCharsets;
 import java.nio.file.Files;
+import java.nio.file.StandardCopyOption;
 import java.text.SimpleDateFormat;
 import java.util.Date;
 import java.util.LinkedHashMap;
@@ -141,7 +142,11 @@ public final class Main {
     field(json, "nativesDir", System.getProperty("java.library.path", "")).append(',');
     json.append("\"pid\":").append(ProcessHandle.current().pid());
     json.append('}');
-    Files.write(file.toPath(), json.toString().getBytes(StandardCharsets.UTF_8));
+    // Whole or not at all: a reader that sees the file, or a launcher that ends the game right
+    // then, never finds it half written.
+    File part = new File(file.getPath() + ".part");
+    Files.write(part.toPath(), json.toString().getBytes(StandardCharsets.UTF_8));
+    Files.move(part.toPath(), file.toPath(), StandardCopyOption.REPLACE_EXISTING, StandardCopyOption.ATOMIC_MOVE);
   }
 
   private static StringBuilder field(StringBuilder json, String key, String value) {
