@@ -7,4 +7,6 @@ cd "$(dirname "$0")/.."
 bash scripts/setup.sh
 npm run --silent build
 source scripts/display.sh
+# Browsers start while tests mount small disks: see testing/bin/findmnt.
+export PATH="$PWD/testing/bin:$PATH"
 npx vitest run --exclude 'app/**' --exclude 'demo/**' --exclude 'scripts/**' "$@"

@@ -13,6 +13,8 @@ mkdir -p dist
 results=dist/test-results.json
 status=0
 source scripts/display.sh
+# Browsers start while tests mount small disks: see testing/bin/findmnt.
+export PATH="$PWD/testing/bin:$PATH"
 npx vitest run --reporter=default --reporter=json --outputFile.json="$results" "$@" || status=$?
 node -e '
   const r = JSON.parse(require("fs").readFileSync(process.argv[1], "utf8"));
