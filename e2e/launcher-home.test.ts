@@ -307,7 +307,11 @@ describe.runIf(process.platform === 'linux')('home panel', () => {
     await changeStoredConfig(page, (r) => {
       r.account_selected = premium.ID;
     });
-    const shown = await eventually(widgets, (w) => w.name === 'Alex' && w.loaded > 0);
+    // The name shows before the head's address changes: wait for both.
+    const shown = await eventually(
+      widgets,
+      (w) => w.name === 'Alex' && Boolean(w.head?.endsWith('/avatars/Alex')) && w.loaded > 0,
+    );
     expect(shown).toMatchObject({
       label: 'Premium',
       line: 'Cuenta Premium',
