@@ -65,6 +65,24 @@ const DELIVER_NAME = '__orvaneDeliver';
 const TITLE_NAME = '__orvaneTitle';
 const HIDDEN_NAME = '__orvaneHidden';
 
+/** How long a window's sizing out of sight may hold up the load of its page. */
+const SIZE_BEFORE_LOAD_MS = 2000;
+
+/** Waits for `work`, but no longer than `ms`; its failure is nobody's. */
+function settleWithin(ms: number, work: Promise<unknown>): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, ms);
+  });
+  return Promise.race([
+    work.then(
+      () => undefined,
+      () => undefined,
+    ),
+    late,
+  ]).finally(() => clearTimeout(timer));
+}
+
 /** How often a shown window asks whether the window manager has minimised it. */
 const MINIMISED_POLL_MS = 1000;
 
@@ -454,9 +472,9 @@ export class BrowserShellWindow implements ShellWindow {
     // out, and makes its particle field, at the size it is shown at, not at the start's 1 × 1.
     // Only where it really is out of sight: a window manager may have pulled it back onto the
     // screen, where a window of full size would stand blank until its page is drawn.
-    if (this.sizePending && this.placed && (await this.outOfSight())) {
-      await this.setBounds({ width: this.placed.width, height: this.placed.height });
-    }
+    // The page loads after this step: a browser slow to answer it costs the field its size, never
+    // the page its load.
+    await settleWithin(SIZE_BEFORE_LOAD_MS, this.sizeOutOfSight());
     this.watchMinimised();
     if (this.visible && startHidden) this.showWhenDrawn();
     else await this.applyVisibleNow();
@@ -600,6 +618,12 @@ export class BrowserShellWindow implements ShellWindow {
       bounds: Bounds & { windowState: string };
     };
     return bounds;
+  }
+
+  private async sizeOutOfSight(): Promise<void> {
+    if (this.sizePending && this.placed && (await this.outOfSight())) {
+      await this.setBounds({ width: this.placed.width, height: this.placed.height });
+    }
   }
 
   /** Whether the window stands off every screen, where the start put it. */
