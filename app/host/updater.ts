@@ -15,7 +15,7 @@ import semver from 'semver';
 import { parse as parseYaml } from 'yaml';
 import { followRedirects, readLimited } from '../node/http.js';
 import { isSecureTransport } from '../node/loopback.js';
-import { LOW_SPEED_LIMIT, LowSpeedError, type LowSpeedLimit, watchSpeed } from '../node/low-speed.js';
+import { guardSpeed, LOW_SPEED_LIMIT, type LowSpeedLimit } from '../node/low-speed.js';
 import { diskFullText, isDiskFull } from '../services/launcher/disk-full.js';
 
 export interface UpdateFile {
@@ -286,14 +286,9 @@ export class SelfUpdater extends EventEmitter<UpdaterEvents> {
       stall = setTimeout(() => controller.abort(new Error('La descarga se ha detenido')), this.timeoutMs);
     };
     watch();
-    const limit = this.options.lowSpeed ?? LOW_SPEED_LIMIT;
-    let tooSlow: LowSpeedError | undefined;
-    const speed = watchSpeed(limit, () => {
-      tooSlow = new LowSpeedError(path.basename(target), limit);
-      controller.abort(tooSlow);
-    });
+    const speed = guardSpeed(path.basename(target), this.options.lowSpeed ?? LOW_SPEED_LIMIT);
     try {
-      const res = await this.ask(url, controller.signal);
+      const res = await this.ask(url, AbortSignal.any([controller.signal, speed.signal]));
       if (!res.ok || !res.body) throw new Error(`No se pudo descargar la actualización: HTTP ${res.status}`);
       const total = expected.size;
       const hash = createHash('sha512');
@@ -340,7 +335,7 @@ export class SelfUpdater extends EventEmitter<UpdaterEvents> {
         throw new Error('La huella SHA-512 de la actualización descargada no coincide; no se instalará');
       }
     } catch (err) {
-      throw tooSlow ?? err;
+      throw speed.tooSlow ?? err;
     } finally {
       clearTimeout(stall);
       speed.stop();

@@ -36,6 +36,32 @@ function secondsText(ms: number): string {
   return `${Number((ms / 1000).toFixed(3))} s`;
 }
 
+/**
+ * The rule for one transfer of `file`: its `signal` aborts, with a LowSpeedError as the reason
+ * (also kept as `tooSlow`), once the transfer is too slow. Pass every chunk's size to `add`.
+ */
+export interface SpeedGuard extends SpeedWatch {
+  readonly signal: AbortSignal;
+  readonly tooSlow: LowSpeedError | undefined;
+}
+
+export function guardSpeed(file: string, limit: LowSpeedLimit): SpeedGuard {
+  const controller = new AbortController();
+  let tooSlow: LowSpeedError | undefined;
+  const watch = watchSpeed(limit, () => {
+    tooSlow = new LowSpeedError(file, limit);
+    controller.abort(tooSlow);
+  });
+  return {
+    signal: controller.signal,
+    get tooSlow() {
+      return tooSlow;
+    },
+    add: watch.add,
+    stop: watch.stop,
+  };
+}
+
 export interface SpeedWatch {
   /** Bytes that arrived. */
   add(bytes: number): void;

@@ -8,7 +8,7 @@ import { chmod, mkdir, open, readdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { Dispatcher } from 'undici';
 import { MAX_REDIRECTS, REDIRECT_STATUSES } from '../../node/http.js';
-import { LOW_SPEED_LIMIT, LowSpeedError, type LowSpeedLimit, watchSpeed } from '../../node/low-speed.js';
+import { guardSpeed, LOW_SPEED_LIMIT, type LowSpeedLimit } from '../../node/low-speed.js';
 import { isDiskFull } from './disk-full.js';
 import { RefusedHostError } from './network.js';
 
@@ -117,24 +117,16 @@ async function fetchOne(
   const hash = createHash('sha1');
   const sized = job.size !== undefined && job.size >= 0;
   const cap = sized ? (job.size as number) : (opts.unsizedCapBytes ?? UNSIZED_DOWNLOAD_CAP_BYTES);
-  // This request's own signal: the launch's cancel reaches it, and so does the low-speed rule.
-  const request = new AbortController();
-  const passAbort = () => request.abort(opts.signal?.reason);
-  if (opts.signal?.aborted) passAbort();
-  else opts.signal?.addEventListener('abort', passAbort, { once: true });
-  const limit = opts.lowSpeed ?? LOW_SPEED_LIMIT;
-  let tooSlow: LowSpeedError | undefined;
-  const speed = watchSpeed(limit, () => {
-    tooSlow = new LowSpeedError(job.name, limit);
-    request.abort(tooSlow);
-  });
+  const speed = guardSpeed(job.name, opts.lowSpeed ?? LOW_SPEED_LIMIT);
+  // The launch's cancel reaches this request, and so does the low-speed rule.
+  const signal = opts.signal ? AbortSignal.any([opts.signal, speed.signal]) : speed.signal;
   try {
     let url = opts.resolve ? opts.resolve(job.url) : new URL(job.url);
     let answer = await opts.dispatcher.request({
       origin: url.origin,
       path: url.pathname + url.search,
       method: 'GET',
-      signal: request.signal,
+      signal,
     });
     for (
       let hop = 0;
@@ -149,7 +141,7 @@ async function fetchOne(
         origin: url.origin,
         path: url.pathname + url.search,
         method: 'GET',
-        signal: request.signal,
+        signal,
       });
     }
     if (answer.statusCode < 200 || answer.statusCode >= 300) {
@@ -218,7 +210,7 @@ async function fetchOne(
     if (err instanceof DownloadError || isDiskFull(err)) throw err;
     if (opts.signal?.aborted) throw err;
     // A slow network may be quicker on the next attempt: the retry rules decide.
-    if (tooSlow) throw new DownloadError(tooSlow.message, job.name);
+    if (speed.tooSlow) throw new DownloadError(speed.tooSlow.message, job.name);
     throw new DownloadError(
       `No se pudo descargar ${job.name}: ${(err as Error)?.message ?? String(err)}`,
       job.name,
@@ -228,7 +220,6 @@ async function fetchOne(
     );
   } finally {
     speed.stop();
-    opts.signal?.removeEventListener('abort', passAbort);
   }
 }
 

@@ -5,7 +5,7 @@
 import { Agent, type Dispatcher, interceptors, fetch as undiciFetch } from 'undici';
 import { readLimited } from '../../node/http.js';
 import { isLoopbackHost } from '../../node/loopback.js';
-import { LOW_SPEED_LIMIT, LowSpeedError, type LowSpeedLimit, watchSpeed } from '../../node/low-speed.js';
+import { guardSpeed, LOW_SPEED_LIMIT, type LowSpeedLimit } from '../../node/low-speed.js';
 import type { LauncherSettings } from './settings.js';
 
 export class RefusedHostError extends Error {}
@@ -96,14 +96,9 @@ export function createFetch(
     if (method !== 'GET') return ask();
     for (let attempt = 0; ; attempt++) {
       // Each attempt has the low-speed rule of every download: a document that drips ends too.
-      const slow = new AbortController();
-      let tooSlow: LowSpeedError | undefined;
-      const speed = watchSpeed(lowSpeed, () => {
-        tooSlow = new LowSpeedError(url, lowSpeed);
-        slow.abort(tooSlow);
-      });
+      const speed = guardSpeed(url, lowSpeed);
       try {
-        const res = await ask(signal ? AbortSignal.any([signal, slow.signal]) : slow.signal);
+        const res = await ask(signal ? AbortSignal.any([signal, speed.signal]) : speed.signal);
         const body = await readDocument(res as unknown as Response, url, maxBytes, speed.add);
         const healable = res.status >= 500 || res.status === 429;
         if (healable && attempt < retries) throw new Error(`el servidor respondió ${res.status}`);
@@ -123,7 +118,7 @@ export function createFetch(
         // Asking again would only read the same flood again.
         if (err instanceof DocumentTooLargeError) throw err;
         if (signal?.aborted) throw err;
-        if (attempt >= retries) throw tooSlow ?? err;
+        if (attempt >= retries) throw speed.tooSlow ?? err;
         await pause(50 * (attempt + 1));
       } finally {
         speed.stop();
