@@ -15,6 +15,7 @@ import { useGameJars } from '../scripts/build-game.mjs';
 import { changeStoredConfig, invoke } from './helpers/launcher-page.js';
 import { processes } from './helpers/processes.js';
 import {
+  clickClosing,
   eventually,
   type HostRun,
   type PlayerFolders,
@@ -143,7 +144,7 @@ describe('a game that writes 20,000 lines', () => {
     expect((await numberedRows(consolePage)).rows).toBe(CONSOLE_PAGE_LIMIT);
 
     // A console opened again gets the host's buffer: its latest 500 lines, the last one last.
-    await consolePage.click('#close-console');
+    await clickClosing(consolePage.locator('#close-console'));
     await eventually(
       () => run.openPages(),
       (urls) => !urls.some((url) => url.includes('pages/console.html')),

@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DemoNetwork, startDemoNetwork } from '../demo/server.js';
 import { descendants, type ProcessInfo, processes, stillRunning } from './helpers/processes.js';
-import { eventually, type HostRun, snapshotBuild, startHost } from './helpers/running-host.js';
+import { clickClosing, eventually, type HostRun, snapshotBuild, startHost } from './helpers/running-host.js';
 
 let network: DemoNetwork;
 let appDir: string;
@@ -185,10 +185,7 @@ describe('nothing outlives the host', () => {
       await ok.waitFor({ state: 'visible' });
       expect(await launcher.locator('.popup-title').textContent()).toBe('Service Unavailable');
       const seen = await childrenOnceUp(started, 1);
-      // The page may be gone before the click's own call returns.
-      await ok.click({ noWaitAfter: true }).catch((err: Error) => {
-        if (!/has been closed|Target closed/.test(err.message)) throw err;
-      });
+      await clickClosing(ok);
       expect(await started.run.exited).toBe(0);
       expect(started.run.lines.filter((l) => /rechazado|sin destinatario/.test(l))).toEqual([]);
       await leftNothing(started, seen);

@@ -13,7 +13,7 @@ import { chmod, cp, mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } 
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import { type Browser, chromium, type Locator, type Page } from 'playwright-core';
 import { homeServiceEnv } from '../../demo/routes/home-services.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -245,4 +245,11 @@ export async function eventually<T>(
   }
   if (!check(value)) throw new Error(`condition not met; last value: ${JSON.stringify(value)}`);
   return value;
+}
+
+/** A click on a control that closes its own window: the page may be gone before the click returns. */
+export async function clickClosing(control: Locator): Promise<void> {
+  await control.click({ noWaitAfter: true }).catch((err: Error) => {
+    if (!/has been closed|Target closed/.test(err.message)) throw err;
+  });
 }
