@@ -6,6 +6,7 @@ import { BridgeHost } from '../bridge/host.js';
 import type { Shell, Tray } from '../common/shell.js';
 import { failureText } from '../node/failure-text.js';
 import type { HostSettings } from '../node/settings.js';
+import { settleWithin } from '../node/settle.js';
 import type { ServiceDeps } from '../services/deps.js';
 import { type PageServices, registerPageServices } from '../services/index.js';
 import { pageSource } from './console-log.js';
@@ -60,11 +61,7 @@ export interface Host {
 
 /** The presence clean-up, or the most the quit waits for it: a stuck chat client never keeps the launcher. */
 function presenceCleared(cleanup: Promise<void>): Promise<void> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<void>((resolve) => {
-    timer = setTimeout(resolve, PRESENCE_CLEANUP_WAIT_MS);
-  });
-  return Promise.race([cleanup.catch(() => undefined), late]).finally(() => clearTimeout(timer));
+  return settleWithin(PRESENCE_CLEANUP_WAIT_MS, cleanup);
 }
 
 /**

@@ -30,9 +30,16 @@ async function realLocation(target: string): Promise<string | null> {
 }
 
 /** Whether `folder` is one of `roots` or lies inside one, links resolved, so a link inside a root cannot lead out of it. */
-export async function isInsideReal(folder: string, roots: readonly string[]): Promise<boolean> {
-  const full = await realLocation(folder);
-  if (full === null) return false;
-  const realRoots = await Promise.all(roots.map(realLocation));
-  return realRoots.some((root) => root !== null && isWithin(root, full));
+export function isInsideReal(folder: string, roots: readonly string[]): Promise<boolean> {
+  return insideRealCheck(roots)(folder);
+}
+
+/** `isInsideReal` for many folders against the same roots, whose real places are looked up once. */
+export function insideRealCheck(roots: readonly string[]): (folder: string) => Promise<boolean> {
+  const realRoots = Promise.all(roots.map(realLocation));
+  return async (folder) => {
+    const full = await realLocation(folder);
+    if (full === null) return false;
+    return (await realRoots).some((root) => root !== null && isWithin(root, full));
+  };
 }

@@ -38,6 +38,7 @@ import type {
   WindowEvents,
   WindowOptions,
 } from '../common/shell.js';
+import { settleWithin } from '../node/settle.js';
 import { APP_ORIGIN, contentType, serveAppRequest } from './app-origin.js';
 import { browserArgs, IGNORED_DRIVER_ARGS, prepareProfile, windowBackground } from './browser-args.js';
 
@@ -67,21 +68,6 @@ const HIDDEN_NAME = '__orvaneHidden';
 
 /** How long a window's sizing out of sight may hold up the load of its page. */
 const SIZE_BEFORE_LOAD_MS = 2000;
-
-/** Waits for `work`, but no longer than `ms`; its failure is nobody's. */
-function settleWithin(ms: number, work: Promise<unknown>): Promise<void> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<void>((resolve) => {
-    timer = setTimeout(resolve, ms);
-  });
-  return Promise.race([
-    work.then(
-      () => undefined,
-      () => undefined,
-    ),
-    late,
-  ]).finally(() => clearTimeout(timer));
-}
 
 /** How often a shown window asks whether the window manager has minimised it. */
 const MINIMISED_POLL_MS = 1000;

@@ -5,7 +5,7 @@
 
 import { lstat } from 'node:fs/promises';
 import path from 'node:path';
-import { isInsideReal, isWithin } from '../../node/inside.js';
+import { insideRealCheck, isInsideReal, isWithin } from '../../node/inside.js';
 
 export class FolderOutsideError extends Error {}
 
@@ -24,8 +24,9 @@ async function linkOut(root: string, folder: string): Promise<string | undefined
 /** Throws a FolderOutsideError naming the link when one of `folders` really lies outside `root`. */
 export async function checkWriteFolders(root: string, folders: Iterable<string>): Promise<void> {
   const distinct = [...new Set(folders)];
+  const insideRoot = insideRealCheck([root]);
   const inside = await Promise.all(
-    distinct.map(async (folder) => isWithin(root, folder) && (await isInsideReal(folder, [root]))),
+    distinct.map(async (folder) => isWithin(root, folder) && (await insideRoot(folder))),
   );
   const outside = distinct.find((_, i) => !inside[i]);
   if (outside === undefined) return;
