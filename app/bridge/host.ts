@@ -74,7 +74,7 @@ export class BridgeHost {
     payload: Events[E],
   ): Promise<void> {
     if (!window || window.isDestroyed()) return Promise.resolve();
-    return window.send(name, payload).catch(() => undefined);
+    return window.send(name, payload);
   }
 
   /** A notification whose payload is a list, fed one item at a time (see `PageStream`). */

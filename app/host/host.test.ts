@@ -7,12 +7,12 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { type DemoNetwork, startDemoNetwork } from '../../demo/server.js';
 import { mountSmallDisk } from '../../testing/small-disk.js';
 import type { ConsoleLogEntry } from '../bridge/contract.js';
+import { diskFullText } from '../node/disk-full.js';
 import { forgetSecrets, rememberSecret } from '../node/secrets.js';
 import { type HostSettings, shippedManifest } from '../node/settings.js';
 import { gameFilesService } from '../services/game-files/index.js';
 import { modJar } from '../services/game-files/test-zip.js';
 import type { PageServices } from '../services/index.js';
-import { diskFullText } from '../services/launcher/disk-full.js';
 import { FakeShell, type FakeWindow } from '../shell/fake.js';
 import { LAUNCHER_PAGE_SOURCE } from './console-log.js';
 import { type Host, type HostOptions, startHost } from './host.js';

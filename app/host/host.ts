@@ -7,7 +7,7 @@ import type { Shell, Tray } from '../common/shell.js';
 import { failureText } from '../node/failure-text.js';
 import type { HostSettings } from '../node/settings.js';
 import { settleWithin } from '../node/settle.js';
-import type { ServiceDeps } from '../services/deps.js';
+import type { LineSource, ServiceDeps } from '../services/deps.js';
 import { type PageServices, registerPageServices } from '../services/index.js';
 import { pageSource } from './console-log.js';
 import { applyDevFolders } from './dev-folders.js';
@@ -183,15 +183,17 @@ export function startHost(options: HostOptions): Host | null {
   });
   bridge.on('presenceUpdate', (activity) => presence.update(activity));
 
+  const consoleLine = (line: string, from: LineSource) =>
+    mainWindow.addConsoleLog(from.level, pageSource(from.page), line);
   services = (options.registerServices ?? registerPageServices)({
     shell,
     bridge,
     settings,
     log: (line, from) => {
       log.info(line);
-      if (from) mainWindow.addConsoleLog(from.level, pageSource(from.page), line);
+      if (from) consoleLine(line, from);
     },
-    consoleLine: (line, from) => mainWindow.addConsoleLog(from.level, pageSource(from.page), line),
+    consoleLine,
   });
 
   const openLauncher = () => {

@@ -4,8 +4,8 @@
 
 import type { BridgeError } from '../bridge/contract.js';
 import type { BridgeHost } from '../bridge/host.js';
+import { isDiskFull } from '../node/disk-full.js';
 import { failureText } from '../node/failure-text.js';
-import { isDiskFull } from '../services/launcher/disk-full.js';
 import { usable } from './main-window.js';
 import type { WindowModule } from './messages.js';
 import type { SelfUpdater } from './updater.js';

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { feedText } from '../../demo/routes/updates.js';
 import { type DemoNetwork, startDemoNetwork } from '../../demo/server.js';
 import { mountSmallDisk } from '../../testing/small-disk.js';
-import { diskFullText } from '../services/launcher/disk-full.js';
+import { diskFullText } from '../node/disk-full.js';
 import {
   checkUpdateAddress,
   type DownloadProgress,

@@ -13,10 +13,10 @@ import os from 'node:os';
 import path from 'node:path';
 import semver from 'semver';
 import { parse as parseYaml } from 'yaml';
+import { diskFullText, isDiskFull } from '../node/disk-full.js';
 import { followRedirects, readLimited } from '../node/http.js';
 import { isSecureTransport } from '../node/loopback.js';
-import { guardSpeed, LOW_SPEED_LIMIT, type LowSpeedLimit } from '../node/low-speed.js';
-import { diskFullText, isDiskFull } from '../services/launcher/disk-full.js';
+import { guardSpeed, type LowSpeedLimit } from '../node/low-speed.js';
 
 export interface UpdateFile {
   url: string;
@@ -286,9 +286,9 @@ export class SelfUpdater extends EventEmitter<UpdaterEvents> {
       stall = setTimeout(() => controller.abort(new Error('La descarga se ha detenido')), this.timeoutMs);
     };
     watch();
-    const speed = guardSpeed(path.basename(target), this.options.lowSpeed ?? LOW_SPEED_LIMIT);
+    const speed = guardSpeed(path.basename(target), this.options.lowSpeed, controller.signal);
     try {
-      const res = await this.ask(url, AbortSignal.any([controller.signal, speed.signal]));
+      const res = await this.ask(url, speed.signal);
       if (!res.ok || !res.body) throw new Error(`No se pudo descargar la actualización: HTTP ${res.status}`);
       const total = expected.size;
       const hash = createHash('sha512');

@@ -37,15 +37,20 @@ function secondsText(ms: number): string {
 }
 
 /**
- * The rule for one transfer of `file`: its `signal` aborts, with a LowSpeedError as the reason
- * (also kept as `tooSlow`), once the transfer is too slow. Pass every chunk's size to `add`.
+ * The rule for one transfer of `file`: its `signal` aborts once the transfer is too slow, with
+ * a LowSpeedError kept as `tooSlow`, or when `outer` (the transfer's own cancel) does. Pass every
+ * chunk's size to `add`.
  */
 export interface SpeedGuard extends SpeedWatch {
   readonly signal: AbortSignal;
   readonly tooSlow: LowSpeedError | undefined;
 }
 
-export function guardSpeed(file: string, limit: LowSpeedLimit): SpeedGuard {
+export function guardSpeed(
+  file: string,
+  limit: LowSpeedLimit = LOW_SPEED_LIMIT,
+  outer?: AbortSignal,
+): SpeedGuard {
   const controller = new AbortController();
   let tooSlow: LowSpeedError | undefined;
   const watch = watchSpeed(limit, () => {
@@ -53,7 +58,7 @@ export function guardSpeed(file: string, limit: LowSpeedLimit): SpeedGuard {
     controller.abort(tooSlow);
   });
   return {
-    signal: controller.signal,
+    signal: outer ? AbortSignal.any([outer, controller.signal]) : controller.signal,
     get tooSlow() {
       return tooSlow;
     },

@@ -197,6 +197,19 @@ function isAppAddress(url: string): boolean {
   return url.startsWith(`${APP_ORIGIN}/`);
 }
 
+/** Calls one of the hidden globals the shell gave a page; a page that went meanwhile is no failure. */
+function callPageGlobal(page: Page, name: string, ...args: unknown[]): Promise<void> {
+  return page
+    .evaluate(
+      ([global, given]) => {
+        const fn = (globalThis as unknown as Record<string, unknown>)[global];
+        if (typeof fn === 'function') fn(...given);
+      },
+      [name, args] as const,
+    )
+    .catch(() => undefined);
+}
+
 function withoutHash(url: string): string {
   const at = url.indexOf('#');
   return at < 0 ? url : url.slice(0, at);
@@ -655,21 +668,13 @@ export class BrowserShellWindow implements ShellWindow {
   }
 
   /** Tells the app page whether its window can be seen; a new page is told as it loads. */
-  private async tellHidden(force = false): Promise<void> {
+  private async tellHidden(): Promise<void> {
     const hidden = !this.seen();
     const page = this.page;
-    if (!page || this.destroyed || !this.loaded || (hidden === this.pageHidden && !force)) return;
+    if (!this.hasPage() || !page || hidden === this.pageHidden) return;
     if (originOf(page.url()) !== APP_ORIGIN) return;
     this.pageHidden = hidden;
-    await page
-      .evaluate(
-        ([name, value]) => {
-          const tell = (globalThis as unknown as Record<string, unknown>)[name];
-          if (typeof tell === 'function') tell(value);
-        },
-        [HIDDEN_NAME, hidden] as const,
-      )
-      .catch(() => undefined);
+    await callPageGlobal(page, HIDDEN_NAME, hidden);
   }
 
   /**
@@ -848,16 +853,8 @@ export class BrowserShellWindow implements ShellWindow {
    */
   private async showTitle(): Promise<void> {
     const shown = displayTitle(this.title, this.progress);
-    if (!this.page || this.destroyed || !this.loaded) return;
-    await this.page
-      .evaluate(
-        ([name, text]) => {
-          const write = (globalThis as unknown as Record<string, unknown>)[name];
-          if (typeof write === 'function') write(text);
-        },
-        [TITLE_NAME, shown] as const,
-      )
-      .catch(() => undefined);
+    if (!this.hasPage() || !this.page) return;
+    await callPageGlobal(this.page, TITLE_NAME, shown);
   }
 
   private async keepSizeRules(): Promise<void> {
@@ -1008,15 +1005,7 @@ export class BrowserShellWindow implements ShellWindow {
     if (!this.hasPage() || !page) return;
     // Host notifications go only to a page of the app origin: never to an outside page.
     if (originOf(page.url()) !== APP_ORIGIN) return;
-    await page
-      .evaluate(
-        ([deliver, n, p]) => {
-          const fn = (globalThis as unknown as Record<string, unknown>)[deliver as string];
-          if (typeof fn === 'function') fn(n, p);
-        },
-        [DELIVER_NAME, name, payload] as const,
-      )
-      .catch(() => undefined);
+    await callPageGlobal(page, DELIVER_NAME, name, payload);
   }
 
   openDevTools(_options?: { mode?: 'detach' | 'right' | 'bottom' }): void {

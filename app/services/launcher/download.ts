@@ -7,9 +7,9 @@ import { setMaxListeners } from 'node:events';
 import { chmod, mkdir, open, readdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { Dispatcher } from 'undici';
+import { isDiskFull } from '../../node/disk-full.js';
 import { MAX_REDIRECTS, REDIRECT_STATUSES } from '../../node/http.js';
-import { guardSpeed, LOW_SPEED_LIMIT, type LowSpeedLimit } from '../../node/low-speed.js';
-import { isDiskFull } from './disk-full.js';
+import { guardSpeed, type LowSpeedLimit } from '../../node/low-speed.js';
 import { RefusedHostError } from './network.js';
 
 export interface DownloadJob {
@@ -117,9 +117,9 @@ async function fetchOne(
   const hash = createHash('sha1');
   const sized = job.size !== undefined && job.size >= 0;
   const cap = sized ? (job.size as number) : (opts.unsizedCapBytes ?? UNSIZED_DOWNLOAD_CAP_BYTES);
-  const speed = guardSpeed(job.name, opts.lowSpeed ?? LOW_SPEED_LIMIT);
   // The launch's cancel reaches this request, and so does the low-speed rule.
-  const signal = opts.signal ? AbortSignal.any([opts.signal, speed.signal]) : speed.signal;
+  const speed = guardSpeed(job.name, opts.lowSpeed, opts.signal);
+  const signal = speed.signal;
   try {
     let url = opts.resolve ? opts.resolve(job.url) : new URL(job.url);
     let answer = await opts.dispatcher.request({
@@ -185,7 +185,7 @@ async function fetchOne(
     } finally {
       await file.close();
     }
-    if (job.size !== undefined && job.size >= 0 && received !== job.size) {
+    if (sized && received !== job.size) {
       throw new DownloadError(
         `Descarga incompleta de ${job.name}: se esperaban ${job.size} bytes y llegaron ${received}`,
         job.name,

@@ -8,8 +8,8 @@ import path from 'node:path';
 import { MinecraftFolder, type ResolvedVersion, Version } from '@xmcl/core';
 import { getVersionList, installFabric } from '@xmcl/installer';
 import type { Dispatcher } from 'undici';
+import { isDiskFull } from '../../node/disk-full.js';
 import { failureText } from '../../node/failure-text.js';
-import { isDiskFull } from './disk-full.js';
 import { type DownloadJob, downloadAll } from './download.js';
 import type { NormalizedOptions } from './options.js';
 import { resolveInside } from './paths.js';
@@ -83,6 +83,11 @@ async function ensureVersionJson(folder: MinecraftFolder, id: string, ctx: GameC
   );
 }
 
+/** The version folder's name of a game version with the loader's build. */
+export function loaderVersionId(version: string, build: string): string {
+  return `${version}-fabric${build}`;
+}
+
 /** The loader's profile, written by the game library when missing or unreadable. */
 async function ensureLoaderProfile(
   folder: MinecraftFolder,
@@ -93,7 +98,7 @@ async function ensureLoaderProfile(
   if (loader.type !== 'fabric') throw new GameInstallError(`Cargador de mods no admitido: ${loader.type}`);
   if (!SAFE_NAME.test(loader.build))
     throw new GameInstallError(`Versión del cargador no válida: "${loader.build}"`);
-  const id = `${opts.version}-fabric${loader.build}`;
+  const id = loaderVersionId(opts.version, loader.build);
   // Written again at every launch: the profile has no hash to check it by, so a damaged copy
   // (a bad answer, a killed install) would otherwise break every later launch. Without the
   // network a readable copy on disk will do.

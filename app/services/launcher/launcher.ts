@@ -6,15 +6,15 @@ import type { ChildProcess } from 'node:child_process';
 import { setMaxListeners } from 'node:events';
 import path from 'node:path';
 import type { Dispatcher } from 'undici';
+import { diskFullText, isDiskFull } from '../../node/disk-full.js';
 import { failureText } from '../../node/failure-text.js';
 import { isWithin } from '../../node/inside.js';
 import { rememberSecret } from '../../node/secrets.js';
 import { filesToDownload } from './check.js';
-import { diskFullText, isDiskFull } from './disk-full.js';
 import { type DownloadJob, downloadAll } from './download.js';
 import { type LaunchEventName, LaunchEvents, type LaunchListener, ProgressReporter } from './events.js';
 import { type FolderLocks, instanceFolderLocks } from './folder-lock.js';
-import { type GamePlan, planGame } from './game.js';
+import { type GamePlan, loaderVersionId, planGame } from './game.js';
 import { instanceJobs, parseFileList } from './instance-files.js';
 import { type JavaPlan, planJava } from './java.js';
 import { createDispatcher, createDownloadPool, createFetch, parsedBody, resolveAddress } from './network.js';
@@ -172,13 +172,13 @@ export class GameLauncher {
     const fetch = createFetch(dispatcher, 3, signal, undefined, this.deps.settings.downloadLimits?.lowSpeed);
     const settings = this.deps.settings;
 
+    const writeRoots = [opts.gameDir, ...SHARED_FOLDERS.map((d) => path.join(opts.root, d))];
     // Before the first write: the folders the game's documents and the game itself write into.
     await checkWriteFolders(opts.root, [
-      opts.gameDir,
-      ...SHARED_FOLDERS.map((d) => path.join(opts.root, d)),
+      ...writeRoots,
       path.join(opts.root, 'versions', opts.version),
       ...(opts.loader
-        ? [path.join(opts.root, 'versions', `${opts.version}-${opts.loader.type}${opts.loader.build}`)]
+        ? [path.join(opts.root, 'versions', loaderVersionId(opts.version, opts.loader.build))]
         : []),
       path.join(opts.root, 'assets', 'indexes'),
     ]);
@@ -207,7 +207,7 @@ export class GameLauncher {
     const stale = await filesToDownload(jobs, {
       verify: opts.verify,
       signal,
-      roots: [opts.gameDir, ...SHARED_FOLDERS.map((d) => path.join(opts.root, d))],
+      roots: writeRoots,
       onFile: (job) => {
         const now = Date.now();
         if (now - lastExtract < EXTRACT_EVERY_MS) return;

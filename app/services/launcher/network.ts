@@ -96,9 +96,9 @@ export function createFetch(
     if (method !== 'GET') return ask();
     for (let attempt = 0; ; attempt++) {
       // Each attempt has the low-speed rule of every download: a document that drips ends too.
-      const speed = guardSpeed(url, lowSpeed);
+      const speed = guardSpeed(url, lowSpeed, signal);
       try {
-        const res = await ask(signal ? AbortSignal.any([signal, speed.signal]) : speed.signal);
+        const res = await ask(speed.signal);
         const body = await readDocument(res as unknown as Response, url, maxBytes, speed.add);
         const healable = res.status >= 500 || res.status === 429;
         if (healable && attempt < retries) throw new Error(`el servidor respondió ${res.status}`);
