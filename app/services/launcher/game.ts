@@ -70,17 +70,25 @@ async function ensureVersionJson(folder: MinecraftFolder, id: string, ctx: GameC
   if (!entry) throw new GameInstallError(`La versión ${id} del juego no existe en la lista de versiones`);
   // The manifest's address carries the file's SHA-1 as its third path part.
   const hash = URL.canParse(entry.url) ? new URL(entry.url).pathname.split('/')[3] : undefined;
-  await downloadAll(
-    [
-      {
-        url: entry.url,
-        dest: file,
-        name: `versions/${id}/${id}.json`,
-        sha1: hash && /^[0-9a-f]{40}$/.test(hash) ? hash : undefined,
-      },
-    ],
-    { ...ctx.settings.downloadLimits, dispatcher: ctx.dispatcher, concurrency: 1, signal: ctx.signal },
+  await downloadDocument(
+    {
+      url: entry.url,
+      dest: file,
+      name: `versions/${id}/${id}.json`,
+      sha1: hash && /^[0-9a-f]{40}$/.test(hash) ? hash : undefined,
+    },
+    ctx,
   );
+}
+
+/** One of the game's documents, on its own, before the rest of the files are planned. */
+function downloadDocument(job: DownloadJob, ctx: GameContext): Promise<void> {
+  return downloadAll([job], {
+    ...ctx.settings.downloadLimits,
+    dispatcher: ctx.dispatcher,
+    concurrency: 1,
+    signal: ctx.signal,
+  });
 }
 
 /** The version folder's name of a game version with the loader's build. */
@@ -193,12 +201,7 @@ export async function planGame(opts: NormalizedOptions, ctx: GameContext): Promi
       size: index.size,
     };
     if (!(await readsAsJson(indexFile))) {
-      await downloadAll([indexJob], {
-        ...ctx.settings.downloadLimits,
-        dispatcher: ctx.dispatcher,
-        concurrency: 1,
-        signal: ctx.signal,
-      });
+      await downloadDocument(indexJob, ctx);
     }
     const objects = (
       JSON.parse(await readFile(indexFile, 'utf8')) as {
