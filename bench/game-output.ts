@@ -11,17 +11,15 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { CONSOLE_KEY } from '../app/host/main-window.js';
 import { startDemoNetwork } from '../demo/server.js';
-import { invoke } from '../e2e/helpers/launcher-page.js';
+import { instanceFolder, writeStandin } from '../e2e/helpers/launcher-page.js';
 import { descendants, processes } from '../e2e/helpers/processes.js';
-import { eventually, type HostRun, startHost } from '../e2e/helpers/running-host.js';
+import { eventually, type HostRun, openConsole, startHost } from '../e2e/helpers/running-host.js';
 import { useGameJars } from '../scripts/build-game.mjs';
 import { homeReadyToPlay } from './ready-to-play.js';
 
 const LINES = 100_000;
 const INSTANCE = 'cobblemon';
-const DATA_DIRECTORY = 'OrvaneNetwork';
 const GO_FILE = 'flood.go';
 
 type Print = (kind: 'bench' | 'ratio', name: string, value: number, unit?: string) => void;
@@ -101,24 +99,18 @@ export async function gameOutputBench(appDir: string, print: Print): Promise<voi
     // The install, unmeasured: a short game whose end ends the host.
     host = await startHost(appDir, env);
     let page = await homeReadyToPlay(host, INSTANCE, true);
-    const appData = await invoke<string>(page, 'appDataPath');
-    gameDir = path.join(appData, `.${DATA_DIRECTORY}`, 'instances', INSTANCE);
-    await mkdir(gameDir, { recursive: true });
-    await writeFile(path.join(gameDir, 'standin.properties'), 'lines=1\n');
+    gameDir = await instanceFolder(page, INSTANCE);
+    await writeStandin(gameDir, { lines: 1 });
     await page.locator('.play-instance').click();
     await host.exited;
     await host.stop();
 
     // The flood: it keeps running after its lines, so the host stays until the bench ends it.
     await rm(path.join(gameDir, GO_FILE), { force: true });
-    await writeFile(
-      path.join(gameDir, 'standin.properties'),
-      `lines=${LINES}\nwaitMs=600000\nlinesAfterFile=${GO_FILE}\n`,
-    );
+    await writeStandin(gameDir, { lines: LINES, waitMs: 600000, linesAfterFile: GO_FILE });
     host = await startHost(appDir, env);
     page = await homeReadyToPlay(host, INSTANCE, false);
-    await page.keyboard.press(CONSOLE_KEY);
-    const consolePage = await host.page('pages/console.html', 60_000);
+    const consolePage = await openConsole(host, page, 60_000);
     await watchRows(consolePage);
     await page.locator('.play-instance').click();
     await eventually(

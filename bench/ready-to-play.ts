@@ -1,8 +1,7 @@
 // The launcher page of a host the benches started, brought to its home panel ready to play.
 
 import type { Page } from 'playwright-core';
-import type { ClientConfig } from '../app/utils/client-config.js';
-import { clientConfig, invoke } from '../e2e/helpers/launcher-page.js';
+import { seedPlayer } from '../e2e/helpers/launcher-page.js';
 import type { HostRun } from '../e2e/helpers/running-host.js';
 
 /**
@@ -14,14 +13,12 @@ export async function homeReadyToPlay(host: HostRun, instance: string, seed: boo
   const page = await host.page('pages/launcher.html', 60_000);
   await page.waitForFunction(() => document.querySelector('.panel.active'), null, { timeout: 60_000 });
   if (seed) {
-    const account = await invoke<Record<string, unknown>>(page, 'offlineSignIn', 'Bench');
-    const stored = await invoke<{ ID: number }>(page, 'storeCreate', { table: 'accounts', record: account });
-    const config = await clientConfig<ClientConfig>(page);
-    config.account_selected = stored.ID;
-    config.instance_selct = instance;
-    config.launcher_config.remember_version = true;
-    config.launcher_config.closeLauncher = 'close-all';
-    await invoke(page, 'storeUpdate', { table: 'configClient', key: 1, record: config });
+    await seedPlayer(page, {
+      account: 'offline',
+      offlineName: 'Bench',
+      instance,
+      closeLauncher: 'close-all',
+    });
     await page.reload();
   }
   await page.waitForFunction(

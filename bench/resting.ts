@@ -10,7 +10,7 @@
 
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
@@ -19,7 +19,13 @@ import { browserArgs, IGNORED_DRIVER_ARGS } from '../app/shell/browser-args.js';
 import type { ClientConfig } from '../app/utils/client-config.js';
 import { startDemoNetwork } from '../demo/server.js';
 import { startDesktop } from '../e2e/helpers/display.js';
-import { changeStoredConfig, invoke, signInOffline } from '../e2e/helpers/launcher-page.js';
+import {
+  changeStoredConfig,
+  clientConfig,
+  instanceFolder,
+  signInOffline,
+  writeStandin,
+} from '../e2e/helpers/launcher-page.js';
 import { descendants, type ProcessInfo } from '../e2e/helpers/processes.js';
 import { eventually, startHost } from '../e2e/helpers/running-host.js';
 import { closeVersionQuestion } from '../e2e/helpers/version-question.js';
@@ -30,7 +36,6 @@ import { median } from './measure.js';
 const SCREEN = { width: 1920, height: 1080 };
 /** One sample: long enough that a frame more or less weighs nothing. */
 const WINDOW_MS = 4000;
-const DATA_DIRECTORY = 'OrvaneNetwork';
 /** The host's line once it has hidden the main window for the game. */
 const HIDDEN_LINE = 'ventana principal oculta';
 const CHROMIUM = process.env.ORVANE_BROWSER || '/usr/bin/chromium';
@@ -264,12 +269,8 @@ export async function restingBench(
     await changeStoredConfig(page, (config: ClientConfig) => {
       config.launcher_config.closeLauncher = 'close-launcher';
     });
-    const instance = (await invoke<ClientConfig>(page, 'storeRead', { table: 'configClient', key: 1 }))
-      .instance_selct;
-    const appData = await invoke<string>(page, 'appDataPath');
-    const folder = path.join(appData, `.${DATA_DIRECTORY}`, 'instances', String(instance));
-    await mkdir(folder, { recursive: true });
-    await writeFile(path.join(folder, 'standin.properties'), 'lines=3\nwaitMs=600000\n');
+    const instance = (await clientConfig<ClientConfig>(page)).instance_selct;
+    await writeStandin(await instanceFolder(page, String(instance)), { lines: 3, waitMs: 600000 });
     await page.locator('.panel.home .play-instance').click();
     await eventually(
       () =>

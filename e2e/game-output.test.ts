@@ -2,22 +2,22 @@
 // output reach the console window in order, the window keeps its own bound of rows, and the
 // host's buffer keeps its 500, as a console window opened afterwards shows.
 
-import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CONSOLE_PAGE_LIMIT } from '../app/bridge/contract.js';
 import { CONSOLE_LOG_LIMIT } from '../app/host/console-log.js';
-import { CONSOLE_KEY } from '../app/host/main-window.js';
 import { accountServiceEnv } from '../demo/routes/accounts.js';
 import { type DemoNetwork, startDemoNetwork } from '../demo/server.js';
 import { useGameJars } from '../scripts/build-game.mjs';
-import { changeStoredConfig, invoke } from './helpers/launcher-page.js';
+import { instanceFolder, seedPlayer, writeStandin } from './helpers/launcher-page.js';
 import { processes } from './helpers/processes.js';
 import {
   clickClosing,
   eventually,
   type HostRun,
+  openConsole,
   type PlayerFolders,
   playerFolders,
   snapshotBuild,
@@ -26,7 +26,6 @@ import {
 import { resizeWindow, screenshotPage } from './helpers/screenshot.js';
 
 const SHOTS = path.join(import.meta.dirname, '..', 'dist', 'screenshots');
-const DATA_DIRECTORY = 'OrvaneNetwork';
 const LINES = 20_000;
 
 let appDir: string;
@@ -75,11 +74,6 @@ async function numberedRows(consolePage: Page): Promise<{ rows: number; numbers:
 
 const consecutive = (numbers: number[]) => numbers.every((n, i) => i === 0 || n === numbers[i - 1] + 1);
 
-async function openConsole(run: HostRun, launcher: Page): Promise<Page> {
-  await launcher.keyboard.press(CONSOLE_KEY);
-  return run.page('pages/console.html');
-}
-
 describe('a game that writes 20,000 lines', () => {
   it('the latest lines reach the console window in order, ending with the last; the window keeps its bound, the host its 500', async () => {
     player = await playerFolders();
@@ -95,19 +89,10 @@ describe('a game that writes 20,000 lines', () => {
     const run = host;
     const page = await run.page('pages/launcher.html', 40_000);
     await page.waitForFunction(() => document.querySelector('.panel.active'), null, { timeout: 30_000 });
-    const account = await invoke<Record<string, unknown>>(page, 'offlineSignIn', 'Steve');
-    const stored = await invoke<{ ID: number }>(page, 'storeCreate', { table: 'accounts', record: account });
-    await changeStoredConfig(page, (config) => {
-      config.account_selected = stored.ID;
-      config.instance_selct = 'cobblemon';
-      config.launcher_config.remember_version = true;
-      config.launcher_config.closeLauncher = 'close-all';
-    });
-    const appData = await invoke<string>(page, 'appDataPath');
-    gameDir = path.join(appData, `.${DATA_DIRECTORY}`, 'instances', 'cobblemon');
-    await mkdir(gameDir, { recursive: true });
+    await seedPlayer(page, { account: 'offline', closeLauncher: 'close-all' });
+    gameDir = await instanceFolder(page, 'cobblemon');
     // The game keeps running after its lines, so the host (which ends with the game) stays to be asked.
-    await writeFile(path.join(gameDir, 'standin.properties'), `lines=${LINES}\nwaitMs=60000\n`);
+    await writeStandin(gameDir, { lines: LINES, waitMs: 60000 });
     await page.reload();
     await page.waitForFunction(
       () => document.querySelector('.panel.home.active .play-instance:not([disabled])'),

@@ -17,7 +17,6 @@ let network: DemoNetwork;
 let appDir: string;
 const runs: HostRun[] = [];
 const folders: string[] = [];
-const known = new Set<number>();
 
 beforeAll(async () => {
   network = await startDemoNetwork({ switches: { updateVersion: '1.0.24' } });
@@ -33,7 +32,6 @@ afterAll(async () => {
 
 interface Started {
   run: HostRun;
-  pid: number;
   /** The player's folders of this run: browser profiles and the tray helper live below. */
   folder: string;
 }
@@ -51,20 +49,13 @@ async function launch(): Promise<Started> {
     TMPDIR: path.join(folder, 'tmp'),
   });
   runs.push(run);
-  const main = path.join(appDir, 'dist', 'main.js');
-  // The host is this test's child; hosts of earlier cases have ended or are being stopped.
-  const host = await eventually(
-    () => processes().filter((p) => p.ppid === process.pid && p.cmd.includes(main) && !known.has(p.pid)),
-    (found) => found.length === 1,
-  );
-  known.add(host[0].pid);
-  return { run, pid: host[0].pid, folder };
+  return { run, folder };
 }
 
 /** Everything the host runs once its windows and tray are up (the tray may be unavailable). */
 async function childrenOnceUp(started: Started, windows: number): Promise<ProcessInfo[]> {
   return eventually(
-    () => descendants(started.pid),
+    () => descendants(started.run.pid),
     (found) => {
       const browsers = found.filter(
         // A window's browser proper, not its renderers and helpers.
@@ -137,11 +128,11 @@ type EndPath = [string, (s: Started, launcher: Page) => Promise<unknown>, number
 const endPaths: EndPath[] = [
   ['the quit message', (_s, launcher) => send(launcher, 'gameClosed'), 0],
   ['the main window closed', (_s, launcher) => send(launcher, 'mainWindowClose'), 0],
-  ['SIGTERM', async (s) => process.kill(s.pid, 'SIGTERM'), 0],
-  ['SIGINT', async (s) => process.kill(s.pid, 'SIGINT'), 0],
-  ['SIGHUP', async (s) => process.kill(s.pid, 'SIGHUP'), 0],
+  ['SIGTERM', async (s) => process.kill(s.run.pid, 'SIGTERM'), 0],
+  ['SIGINT', async (s) => process.kill(s.run.pid, 'SIGINT'), 0],
+  ['SIGHUP', async (s) => process.kill(s.run.pid, 'SIGHUP'), 0],
   // The hardest crash: the host gets no chance to tidy up, its helpers must notice by themselves.
-  ['a killed host', async (s) => process.kill(s.pid, 'SIGKILL'), null],
+  ['a killed host', async (s) => process.kill(s.run.pid, 'SIGKILL'), null],
 ];
 
 describe('nothing outlives the host', () => {

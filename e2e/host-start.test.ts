@@ -48,16 +48,13 @@ async function launch(extra: Record<string, string> = {}): Promise<HostRun> {
   return run;
 }
 
-function hostProcess(): { pid: number; env: NodeJS.ProcessEnv } {
-  const main = path.join(appDir, 'dist', 'main.js');
-  const found = processes().filter((p) => p.cmd.includes(main));
-  if (found.length !== 1) throw new Error(`expected one host process, found ${found.length}`);
+function hostProcess(run: HostRun): { pid: number; env: NodeJS.ProcessEnv } {
   const env: NodeJS.ProcessEnv = {};
-  for (const pair of readFileSync(`/proc/${found[0].pid}/environ`, 'utf8').split('\0')) {
+  for (const pair of readFileSync(`/proc/${run.pid}/environ`, 'utf8').split('\0')) {
     const at = pair.indexOf('=');
     if (at > 0) env[pair.slice(0, at)] = pair.slice(at + 1);
   }
-  return { pid: found[0].pid, env };
+  return { pid: run.pid, env };
 }
 
 const activities = () =>
@@ -71,7 +68,7 @@ describe('the launcher host', () => {
     expect(run.lines).toContainEqual(expect.stringMatching(/^\[ORVANE\] iniciando Orvane Network 1\.0\.24/));
 
     // The tray: its helper program runs under the host, or the shell says once there is none.
-    const host = hostProcess();
+    const host = hostProcess(run);
     await eventually(
       () =>
         processes().some((p) => p.ppid === host.pid && p.cmd.includes('tray_')) ||

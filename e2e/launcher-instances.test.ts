@@ -16,6 +16,7 @@ import { useGameJars } from '../scripts/build-game.mjs';
 import {
   activePanel,
   clientConfig,
+  instanceFolders,
   invoke,
   panelShown,
   recordSelections,
@@ -30,7 +31,6 @@ import { closeVersionQuestion } from './helpers/version-question.js';
 const SHOWN = { leaving: false };
 
 const SHOTS = path.join(import.meta.dirname, '..', 'dist', 'screenshots');
-const DATA_DIRECTORY = 'OrvaneNetwork';
 
 let appDir: string;
 let network: DemoNetwork;
@@ -195,8 +195,7 @@ describe.runIf(process.platform === 'linux')('instances panel', () => {
     network.switches.instancesVaried = true;
     const { page } = await signedIn();
     expect(await stored(page)).toBe('cobblemon');
-    const appData = await invoke<string>(page, 'appDataPath');
-    const folder = (name: string) => path.join(appData, `.${DATA_DIRECTORY}`, 'instances', name);
+    const folder = await instanceFolders(page);
 
     await page.locator('.panel.home #nav-instances').click();
     await panelShown(page, 'instances', SHOWN);

@@ -9,7 +9,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type DemoNetwork, startDemoNetwork } from '../demo/server.js';
-import { panelShown } from './helpers/launcher-page.js';
+import { panelShown, signInOffline } from './helpers/launcher-page.js';
 import { eventually, type HostRun, snapshotBuild, startHost } from './helpers/running-host.js';
 import { resizeWindow, screenshotPage } from './helpers/screenshot.js';
 import { closeVersionQuestion } from './helpers/version-question.js';
@@ -245,8 +245,7 @@ describe.runIf(process.platform === 'linux')('panel switch motion', () => {
     await recordMotion(page);
 
     // The sign-in panel leaves for the home panel.
-    await page.locator('.email-offline').fill('Jugador1');
-    await page.locator('.connect-offline').click();
+    await signInOffline(page);
     await arrived(page, 'home');
     const signIn = await recorded(page);
     const loginLeave = signIn.changes.find((c) => c.panel === 'login' && c.kind === 'leave');
@@ -330,8 +329,7 @@ describe.runIf(process.platform === 'linux')('panel switch motion', () => {
 
   it('pictures: an exit held halfway and at its end, an entry on its way, at two window sizes', async () => {
     const page = await openLauncher();
-    await page.locator('.email-offline').fill('Jugador1');
-    await page.locator('.connect-offline').click();
+    await signInOffline(page);
     await arrived(page, 'home');
     await closeVersionQuestion(page);
 

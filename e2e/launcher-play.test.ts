@@ -5,12 +5,11 @@
 
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULTS_APPLIED_PARAM } from '../app/common/default-configs.js';
-import { CONSOLE_KEY } from '../app/host/main-window.js';
 import { CRASH_TITLE, REFUSALS } from '../app/panels/home/launch.js';
 import { STATUS } from '../app/panels/home/launch-progress.js';
 import { OPTIMIZED_CHOICE } from '../app/panels/home/optimized-choice.js';
@@ -22,13 +21,18 @@ import { type DemoNetwork, startDemoNetwork } from '../demo/server.js';
 import { useGameJars } from '../scripts/build-game.mjs';
 import {
   changeStoredConfig,
+  instanceFolders,
   invoke,
+  type PlayerSeed,
   panelAfterSwitch,
   clientConfig as readClientConfig,
+  seedPlayer,
+  writeStandin,
 } from './helpers/launcher-page.js';
 import {
   eventually,
   type HostRun,
+  openConsole,
   type PlayerFolders,
   playerFolders,
   snapshotBuild,
@@ -37,7 +41,6 @@ import {
 import { screenshotPage } from './helpers/screenshot.js';
 
 const SHOTS = path.join(import.meta.dirname, '..', 'dist', 'screenshots');
-const DATA_DIRECTORY = 'OrvaneNetwork';
 
 let appDir: string;
 let network: DemoNetwork;
@@ -69,11 +72,7 @@ afterAll(async () => {
   if (appDir) await rm(appDir, { recursive: true, force: true });
 });
 
-interface Setup {
-  closeLauncher?: string;
-  instance?: string;
-  account?: Record<string, unknown> | 'offline';
-  optimizedChoice?: string | null;
+interface Setup extends PlayerSeed {
   /** The stand-in game's switches, written into the instance folder. */
   standin?: Record<string, string | number>;
   env?: Record<string, string>;
@@ -97,37 +96,12 @@ async function open(setup: Setup = {}) {
   page.on('console', (message) => own.push(`[page] ${message.text()}`));
   await page.waitForFunction(() => document.querySelector('.panel.active'), null, { timeout: 30_000 });
 
-  let accountId: number | null = null;
-  if (setup.account) {
-    const record =
-      setup.account === 'offline'
-        ? await invoke<Record<string, unknown>>(page, 'offlineSignIn', 'Steve')
-        : setup.account;
-    const stored = await invoke<{ ID: number }>(page, 'storeCreate', { table: 'accounts', record });
-    accountId = stored.ID;
-  }
-  await changeStoredConfig(page, (config) => {
-    config.account_selected = accountId ?? config.account_selected;
-    config.instance_selct = setup.instance ?? 'cobblemon';
-    config.launcher_config.remember_version = true;
-    if (setup.closeLauncher !== undefined) config.launcher_config.closeLauncher = setup.closeLauncher;
-    if (setup.optimizedChoice !== undefined) config.launcher_config.optimized_choice = setup.optimizedChoice;
-  });
-
-  const appData = await invoke<string>(page, 'appDataPath');
-  const folder = (name: string) => path.join(appData, `.${DATA_DIRECTORY}`, 'instances', name);
+  const accountId = await seedPlayer(page, setup);
+  const folder = await instanceFolders(page);
   if (setup.standin) await writeStandin(folder(setup.instance ?? 'cobblemon'), setup.standin);
 
   await reloadHome(page);
   return { run, page, folder, accountId };
-}
-
-async function writeStandin(folder: string, settings: Record<string, string | number>) {
-  await mkdir(folder, { recursive: true });
-  const text = Object.entries(settings)
-    .map(([k, v]) => `${k}=${v}`)
-    .join('\n');
-  await writeFile(path.join(folder, 'standin.properties'), `${text}\n`);
 }
 
 /** Reload the page, wait for the home panel, and keep a record of every window title. */
@@ -230,12 +204,6 @@ async function recordOverlayClicks(page: Page): Promise<() => Promise<OverlayCli
 }
 
 const hostSaid = (text: string) => (host?.lines ?? []).filter((line) => line.includes(text)).length;
-
-/** The console window, opened with its key: the game's lines are listed there, not in the page's console. */
-async function openConsole(run: HostRun, page: Page): Promise<Page> {
-  await page.keyboard.press(CONSOLE_KEY);
-  return run.page('pages/console.html');
-}
 
 const consoleSaid = async (consolePage: Page, text: string) =>
   (await consolePage.locator('#console-output .console-log-message').allTextContents()).filter((row) =>

@@ -3,7 +3,7 @@
 // page's), and the main window hidden beside a running game draws no frame of its field while
 // its page still takes the launch's events.
 
-import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -12,10 +12,8 @@ import { STATUS } from '../app/panels/home/launch-progress.js';
 import { PARTICLE_CANVAS_ID } from '../app/utils/background.js';
 import { type DemoNetwork, startDemoNetwork } from '../demo/server.js';
 import { useGameJars } from '../scripts/build-game.mjs';
-import { changeStoredConfig, invoke } from './helpers/launcher-page.js';
+import { instanceFolder, seedPlayer, writeStandin } from './helpers/launcher-page.js';
 import { eventually, type HostRun, snapshotBuild, startHost } from './helpers/running-host.js';
-
-const DATA_DIRECTORY = 'OrvaneNetwork';
 
 let appDir: string;
 let network: DemoNetwork;
@@ -125,19 +123,9 @@ describe('the main window hidden while a game runs', () => {
     host = await startHost(appDir, launcherEnv());
     const page = await host.page('pages/launcher.html', 40_000);
     await page.waitForFunction(() => document.querySelector('.panel.active'), null, { timeout: 30_000 });
-    const account = await invoke<Record<string, unknown>>(page, 'offlineSignIn', 'Steve');
-    const stored = await invoke<{ ID: number }>(page, 'storeCreate', { table: 'accounts', record: account });
-    await changeStoredConfig(page, (config) => {
-      config.account_selected = stored.ID;
-      config.instance_selct = 'cobblemon';
-      config.launcher_config.remember_version = true;
-      config.launcher_config.closeLauncher = 'close-launcher';
-    });
-    const appData = await invoke<string>(page, 'appDataPath');
-    const folder = path.join(appData, `.${DATA_DIRECTORY}`, 'instances', 'cobblemon');
-    await mkdir(folder, { recursive: true });
+    await seedPlayer(page, { account: 'offline', closeLauncher: 'close-launcher' });
     // It plays for a while after its first line, the window hidden meanwhile, and then crashes.
-    await writeFile(path.join(folder, 'standin.properties'), 'mode=crash\nlines=2\nwaitMs=4000\n');
+    await writeStandin(await instanceFolder(page, 'cobblemon'), { mode: 'crash', lines: 2, waitMs: 4000 });
     await page.reload();
     await page.waitForFunction(() => document.querySelector('.panel.home.active'), null, { timeout: 30_000 });
 

@@ -11,14 +11,20 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ACCOUNT_TYPE } from '../app/common/accounts.js';
-import { CONSOLE_KEY } from '../app/host/main-window.js';
 import { XSTS_SENTENCES } from '../app/services/accounts/microsoft.js';
 import { remoteConfig } from '../demo/data/network.js';
 import { type PingServer, startPingServer } from '../demo/ping-server.js';
 import { accountServiceEnv, DEMO_MICROSOFT_PLAYER, DEMO_SITE_ACCOUNTS } from '../demo/routes/accounts.js';
 import { type DemoNetwork, sendJson, startDemoNetwork } from '../demo/server.js';
 import { changeStoredConfig, clientConfig, invoke, panelShown } from './helpers/launcher-page.js';
-import { eventually, type HostRun, playerFolders, snapshotBuild, startHost } from './helpers/running-host.js';
+import {
+  eventually,
+  type HostRun,
+  openConsole,
+  playerFolders,
+  snapshotBuild,
+  startHost,
+} from './helpers/running-host.js';
 import { screenshotPage } from './helpers/screenshot.js';
 
 const SHOTS = path.join(import.meta.dirname, '..', 'dist', 'screenshots');
@@ -360,8 +366,7 @@ describe.runIf(process.platform === 'linux')('launcher page', () => {
     // The console window's buffer holds every line of the launcher page: no secret, and no
     // browser complaint about the sign-in fields.
     await page.bringToFront();
-    await page.keyboard.press(CONSOLE_KEY);
-    const consolePage = await host!.page('pages/console.html');
+    const consolePage = await openConsole(host!, page);
     const rows = await eventually(
       () => consolePage.locator('#console-output .console-log').allTextContents(),
       (texts) => texts.some((row) => row.includes('[Login]')),

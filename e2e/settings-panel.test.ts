@@ -17,6 +17,7 @@ import { type DemoNetwork, sendJson, startDemoNetwork } from '../demo/server.js'
 import { useGameJars } from '../scripts/build-game.mjs';
 import {
   activePanel,
+  instanceFolder,
   invoke,
   panelShown,
   clientConfig as readClientConfig,
@@ -30,7 +31,6 @@ import { rememberVersionChoice, versionQuestionSettled } from './helpers/version
 const SHOWN = { leaving: false };
 
 const SHOTS = path.join(import.meta.dirname, '..', 'dist', 'screenshots');
-const DATA_DIRECTORY = String(remoteConfig('', false, '').dataDirectory);
 /** The window's size at its start, and its least size. */
 const SIZES = [
   { width: 1450, height: 880 },
@@ -268,8 +268,7 @@ describe.runIf(process.platform === 'linux')('settings panel', () => {
 
     // The next play starts the stand-in game with the dragged memory.
     const { instance_selct: instance } = await readClientConfig<{ instance_selct: string }>(page);
-    const appData = await invoke<string>(page, 'appDataPath');
-    const report = path.join(appData, `.${DATA_DIRECTORY}`, 'instances', instance, 'standin-report.json');
+    const report = path.join(await instanceFolder(page, instance), 'standin-report.json');
     await page.locator('.panel.home .play-instance').click();
     await eventually(
       () => existsSync(report),

@@ -4,9 +4,8 @@
 
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { CONSOLE_KEY } from '../app/host/main-window.js';
 import { type DemoNetwork, startDemoNetwork } from '../demo/server.js';
-import { eventually, type HostRun, snapshotBuild, startHost } from './helpers/running-host.js';
+import { eventually, type HostRun, openConsole, snapshotBuild, startHost } from './helpers/running-host.js';
 import { screenshotPage } from './helpers/screenshot.js';
 
 const SHOTS = path.join(import.meta.dirname, '..', 'dist', 'screenshots');
@@ -136,8 +135,7 @@ describe.runIf(process.platform === 'linux')('console window', () => {
       Boolean,
     );
     expect((await run.openPages()).some((url) => url.includes('pages/console.html'))).toBe(false);
-    await launcher.keyboard.press(CONSOLE_KEY);
-    const consolePage = await run.page('pages/console.html');
+    const consolePage = await openConsole(run, launcher);
     const rows = consolePage.locator('#console-output .console-log');
     const count = consolePage.locator('#log-count');
 

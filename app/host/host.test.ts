@@ -115,6 +115,36 @@ async function boot(
   };
 }
 
+/**
+ * A start that is to end before anything starts: the host (none, if it ends), the lines it logged
+ * through `log`, and whether it made the chat client.
+ */
+function startRefused(
+  shell: FakeShell,
+  options: {
+    settings: HostSettings;
+    cwd?: string;
+    log: (lines: string[]) => NonNullable<HostOptions['log']>;
+  },
+) {
+  const lines: string[] = [];
+  let rpcMade = false;
+  const host = startHost({
+    settings: options.settings,
+    shell,
+    wwwRoot: '/www',
+    cwd: options.cwd,
+    processEvents: new EventEmitter(),
+    createRpcClient: () => {
+      rpcMade = true;
+      return memoryRpc(shell).client;
+    },
+    log: options.log(lines),
+    registerServices: () => undefined,
+  });
+  return { host, lines, rpcMade: () => rpcMade };
+}
+
 /** The splash hands over: main window opened, then the splash closes itself. */
 async function handOver(b: Booted): Promise<FakeWindow> {
   const splash = b.splash()!;
@@ -143,21 +173,11 @@ describe('start-up', () => {
 
   it('a second copy quits at once: no window, tray, log line, presence or folders', async () => {
     const shell = new FakeShell({ lockAvailable: false });
-    const lines: string[] = [];
-    let rpcMade = false;
     const cwd = await mkdtemp(path.join(os.tmpdir(), 'orvane-second-'));
-    const host = startHost({
+    const { host, lines, rpcMade } = startRefused(shell, {
       settings: settings({ dev: true }),
-      shell,
-      wwwRoot: '/www',
       cwd,
-      processEvents: new EventEmitter(),
-      createRpcClient: () => {
-        rpcMade = true;
-        return memoryRpc(shell).client;
-      },
-      log: { info: (l) => lines.push(l), error: (l) => lines.push(l) },
-      registerServices: () => undefined,
+      log: (lines) => ({ info: (l) => lines.push(l), error: (l) => lines.push(l) }),
     });
     await flush();
     expect(host).toBeNull();
@@ -165,7 +185,7 @@ describe('start-up', () => {
     expect(shell.windows).toEqual([]);
     expect(shell.trays).toEqual([]);
     expect(lines).toEqual([]);
-    expect(rpcMade).toBe(false);
+    expect(rpcMade()).toBe(false);
     expect(shell.setPaths).toEqual([]);
     expect(existsSync(path.join(cwd, 'data'))).toBe(false);
     await rm(cwd, { recursive: true, force: true });
@@ -186,27 +206,17 @@ describe('start-up', () => {
         },
       );
       const shell = new FakeShell({ lockError: failure, paths: { userData: folder } });
-      const lines: string[] = [];
-      let rpcMade = false;
-      const host = startHost({
+      const { host, lines, rpcMade } = startRefused(shell, {
         settings: settings(),
-        shell,
-        wwwRoot: '/www',
-        processEvents: new EventEmitter(),
-        createRpcClient: () => {
-          rpcMade = true;
-          return memoryRpc(shell).client;
-        },
-        log: {
+        log: (lines) => ({
           info: (l) => lines.push(`info ${l}`),
           error: (l, f) => lines.push(`error ${l}${f ? ' +' : ''}`),
-        },
-        registerServices: () => undefined,
+        }),
       });
       await flush();
       expect(host).toBeNull();
       expect(shell.exits).toEqual([1]);
-      expect([shell.windows, shell.trays, rpcMade]).toEqual([[], [], false]);
+      expect([shell.windows, shell.trays, rpcMade()]).toEqual([[], [], false]);
       expect(lines).toEqual([
         `error no se pudo bloquear la carpeta de datos ${folder}: ${failure.message}`,
         expect.stringMatching(said),
@@ -743,9 +753,7 @@ describe('updater through the bridge', () => {
     const splash = b.splash()!;
     await b.shell.invoke(splash, 'updateCheck');
     await b.shell.send(splash, 'startUpdate');
-    for (let i = 0; i < 200 && splash.sentNamed('updateError').length === 0; i++) {
-      await new Promise((r) => setTimeout(r, 10));
-    }
+    await vi.waitFor(() => expect(splash.sentNamed('updateError')).not.toEqual([]), { timeout: 2000 });
     expect(splash.sentNamed('updateError')).toEqual([
       { error: true, message: expect.stringMatching(/SHA-512/) },
     ]);
@@ -782,9 +790,7 @@ describe('updater through the bridge', () => {
       const splash = b.splash()!;
       await b.shell.invoke(splash, 'updateCheck');
       await b.shell.send(splash, 'startUpdate');
-      for (let i = 0; i < 200 && splash.sentNamed('updateError').length === 0; i++) {
-        await new Promise((r) => setTimeout(r, 10));
-      }
+      await vi.waitFor(() => expect(splash.sentNamed('updateError')).not.toEqual([]), { timeout: 2000 });
       expect(splash.sentNamed('updateError')).toEqual([{ error: true, message: diskFullText(folder) }]);
       expect(b.lines).toContainEqual(
         expect.stringMatching(/^error error del actualizador: No queda espacio .*ENOSPC/),

@@ -181,40 +181,29 @@ describe('a field of a window that starts tiny', () => {
 describe('a field while its page is hidden', () => {
   afterEach(() => {
     Object.defineProperty(document, 'visibilityState', { configurable: true, value: 'visible' });
-    vi.unstubAllGlobals();
+    vi.useRealTimers();
   });
 
   it('requests no frame while hidden and goes on once seen again', () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
     const requested: number[] = [];
-    let next = 1;
-    const pending = new Map<number, () => void>();
-    vi.stubGlobal('requestAnimationFrame', (fn: () => void) => {
-      pending.set(next, fn);
-      return next++;
-    });
-    vi.stubGlobal('cancelAnimationFrame', (id: number) => pending.delete(id));
-    const runFrames = () => {
-      const due = [...pending.values()];
-      pending.clear();
-      for (const fn of due) fn();
-    };
     let steps = 0;
     runWhileSeen(
       () => steps++,
       (id) => requested.push(id),
     );
-    runFrames();
+    vi.advanceTimersToNextFrame();
     expect(steps).toBe(2);
     Object.defineProperty(document, 'visibilityState', { configurable: true, value: 'hidden' });
     document.dispatchEvent(new Event('visibilitychange'));
-    expect(pending.size).toBe(0);
-    runFrames();
+    expect(vi.getTimerCount()).toBe(0);
+    vi.advanceTimersToNextFrame();
     expect(steps).toBe(2);
     Object.defineProperty(document, 'visibilityState', { configurable: true, value: 'visible' });
     document.dispatchEvent(new Event('visibilitychange'));
     document.dispatchEvent(new Event('visibilitychange'));
-    expect(pending.size).toBe(1);
-    runFrames();
+    expect(vi.getTimerCount()).toBe(1);
+    vi.advanceTimersToNextFrame();
     expect(steps).toBe(3);
     expect(requested.at(-1)).not.toBe(0);
   });

@@ -1,9 +1,13 @@
-// The launcher page as the browser tests drive it: its requests to the host, its shown panel and
-// the offline sign-in that brings it to the home panel.
+// The launcher page as the browser tests drive it: its requests to the host, its shown panel,
+// the offline sign-in that brings it to the home panel, and the store and instance folder of a
+// player made ready to play from outside the panels.
 
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import type { ClientConfig } from '../../app/utils/client-config.js';
 import { PANEL_EXIT_MS } from '../../app/utils/panel-switch.js';
+import { remoteConfig } from '../../demo/data/network.js';
 import { eventually } from './running-host.js';
 
 type Orvane = { orvane: { invoke: (name: string, arg?: unknown) => Promise<unknown> } };
@@ -36,6 +40,62 @@ export async function changeStoredConfig(page: Page, change: (record: ClientConf
   const record = await clientConfig<ClientConfig>(page);
   change(record);
   await invoke(page, 'storeUpdate', { table: 'configClient', key: 1, record });
+}
+
+export interface PlayerSeed {
+  /** The account to store and select: a record as it is, or an offline one; none keeps the selected. */
+  account?: Record<string, unknown> | 'offline';
+  /** The name of the offline account. */
+  offlineName?: string;
+  instance?: string;
+  closeLauncher?: string;
+  optimizedChoice?: string | null;
+}
+
+/**
+ * Puts a player in the store as from outside the panels: the account stored and selected, the
+ * instance (cobblemon unless named) selected and remembered, and the launcher's choices given.
+ * Returns the stored account's ID. The page reads it all once it is loaded again.
+ */
+export async function seedPlayer(page: Page, seed: PlayerSeed = {}): Promise<number | null> {
+  let accountId: number | null = null;
+  if (seed.account) {
+    const record =
+      seed.account === 'offline'
+        ? await invoke<Record<string, unknown>>(page, 'offlineSignIn', seed.offlineName ?? 'Steve')
+        : seed.account;
+    const stored = await invoke<{ ID: number }>(page, 'storeCreate', { table: 'accounts', record });
+    accountId = stored.ID;
+  }
+  await changeStoredConfig(page, (config) => {
+    config.account_selected = accountId ?? config.account_selected;
+    config.instance_selct = seed.instance ?? 'cobblemon';
+    config.launcher_config.remember_version = true;
+    if (seed.closeLauncher !== undefined) config.launcher_config.closeLauncher = seed.closeLauncher;
+    if (seed.optimizedChoice !== undefined) config.launcher_config.optimized_choice = seed.optimizedChoice;
+  });
+  return accountId;
+}
+
+/** The network's data directory, under which the launcher keeps its instances. */
+export const DATA_DIRECTORY = String(remoteConfig('', false, '').dataDirectory);
+
+/** A reader of the folders the host keeps the instances in, by instance name. */
+export async function instanceFolders(page: Page): Promise<(name: string) => string> {
+  const appData = await invoke<string>(page, 'appDataPath');
+  return (name) => path.join(appData, `.${DATA_DIRECTORY}`, 'instances', name);
+}
+
+/** The folder the host keeps the instance `name` in. */
+export const instanceFolder = async (page: Page, name: string) => (await instanceFolders(page))(name);
+
+/** Writes the stand-in game's switches into an instance folder, making the folder first. */
+export async function writeStandin(folder: string, settings: Record<string, string | number>): Promise<void> {
+  await mkdir(folder, { recursive: true });
+  const text = Object.entries(settings)
+    .map(([k, v]) => `${k}=${v}`)
+    .join('\n');
+  await writeFile(path.join(folder, 'standin.properties'), `${text}\n`);
 }
 
 /**

@@ -14,6 +14,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, chromium, type Locator, type Page } from 'playwright-core';
+import { CONSOLE_KEY } from '../../app/host/main-window.js';
 import { homeServiceEnv } from '../../demo/routes/home-services.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -252,4 +253,10 @@ export async function clickClosing(control: Locator): Promise<void> {
   await control.click({ noWaitAfter: true }).catch((err: Error) => {
     if (!/has been closed|Target closed/.test(err.message)) throw err;
   });
+}
+
+/** The console window, opened with its key from a window of the host. */
+export async function openConsole(run: HostRun, page: Page, timeoutMs?: number): Promise<Page> {
+  await page.keyboard.press(CONSOLE_KEY);
+  return run.page('pages/console.html', timeoutMs);
 }

@@ -5,6 +5,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type DemoNetwork, sendJson, startDemoNetwork } from '../../../demo/server.js';
+import { spyConsoleFirstArgs } from '../../../testing/console-spy.js';
 import { mountSmallDisk, type SmallDisk } from '../../../testing/small-disk.js';
 import { settled, startTestPage, type TestPage } from '../../../testing/test-page.js';
 import Home from '../../panels/home.js';
@@ -106,11 +107,10 @@ describe('launcher page boot', () => {
   });
 
   it('writes its lines with their own bracketed tags, none through a coloured logger', async () => {
-    const levels = ['log', 'info', 'warn', 'debug', 'error'] as const;
-    const spies = levels.map((level) => vi.spyOn(console, level).mockImplementation(() => {}));
+    const written = spyConsoleFirstArgs();
     await launcher().init();
     await settled(() => expect(document.querySelector('.panel.active')).not.toBeNull());
-    const firsts = spies.flatMap((spy) => spy.mock.calls.map((call) => String(call[0])));
+    const firsts = written.firsts();
     expect(firsts).toContain('[Launcher] Iniciando el launcher');
     expect(firsts.filter((first) => first.startsWith('%c'))).toEqual([]);
   });

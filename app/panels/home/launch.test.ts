@@ -2,8 +2,9 @@
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type DemoNetwork, sendJson, startDemoNetwork } from '../../../demo/server.js';
+import { spyConsoleFirstArgs } from '../../../testing/console-spy.js';
 import { panelAfterSwitch, startTestPage, type TestPage } from '../../../testing/test-page.js';
 import type { LauncherStartArg } from '../../bridge/contract.js';
 import { OFFLINE_TYPE } from '../../utils/account-record.js';
@@ -246,17 +247,16 @@ describe('the start', () => {
   });
 
   it('writes every line with its plain "[Launcher]" tag, none through a coloured logger', async () => {
-    const levels = ['log', 'info', 'warn', 'debug', 'error'] as const;
-    const spies = levels.map((level) => vi.spyOn(console, level).mockImplementation(() => {}));
+    const written = spyConsoleFirstArgs();
     try {
       await select(offline);
       await launchGame(panel);
       expect(started()).toHaveLength(1);
-      const firsts = spies.flatMap((spy) => spy.mock.calls.map((call) => String(call[0])));
+      const firsts = written.firsts();
       expect(firsts.length).toBeGreaterThan(0);
       expect(firsts.filter((first) => !first.startsWith('[Launcher] '))).toEqual([]);
     } finally {
-      for (const spy of spies) spy.mockRestore();
+      written.restore();
     }
   });
 });

@@ -210,14 +210,9 @@ describe('a token answer without one of its tokens', () => {
     const stored = when === 'refresh' ? await signIn() : undefined;
     net.switches.msTokenOmits = omitted;
     const before = net.requests.length;
-    const { service, window } = accounts();
-    let outcome: unknown;
-    if (stored) outcome = await service.refresh(stored, CLIENT_ID);
-    else {
-      const result = service.signIn(CLIENT_ID);
-      await approveIn(window());
-      outcome = await result.catch((err: unknown) => err);
-    }
+    const outcome = stored
+      ? await accounts().service.refresh(stored, CLIENT_ID)
+      : await signIn().catch((err: unknown) => err);
     expect(outcome).toMatchObject({
       message: 'Token de Microsoft: Microsoft no entregó los tokens de la sesión',
       reason: 'failed',

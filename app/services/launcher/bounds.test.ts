@@ -7,7 +7,14 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FABRIC_VERSION, GAME_VERSION } from '../../../demo/data/network.js';
 import { ENDLESS_LIBRARY } from '../../../demo/routes/mirror.js';
-import { type LauncherFixture, launchAndWait, listTree, optionsFor, startFixture } from './test-support.js';
+import {
+  errorOf,
+  type LauncherFixture,
+  launchAndWait,
+  listTree,
+  optionsFor,
+  startFixture,
+} from './test-support.js';
 
 let fx: LauncherFixture;
 const CAP = 1024 * 1024;
@@ -21,11 +28,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await fx?.close();
 });
-
-const errorOf = (launch: Awaited<ReturnType<typeof launchAndWait>>) => {
-  expect(launch.end[0]).toBe('error');
-  return (launch.end[1][0] as { error: string }).error;
-};
 
 /** Every file under the folder with its size. */
 async function sizes(root: string): Promise<Map<string, number>> {

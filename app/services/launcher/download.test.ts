@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DownloadError, type DownloadJob, downloadAll } from './download.js';
+import { DownloadError, type DownloadJob, type DownloadOptions, downloadAll } from './download.js';
 import { createDispatcher, createDownloadPool, resolveAddress } from './network.js';
 import { readLauncherSettings } from './settings.js';
 
@@ -88,10 +88,15 @@ const job = (route: string, file: string): DownloadJob => ({
   size: body.length,
 });
 
-async function run(jobs: DownloadJob[], concurrency = 4, signal?: AbortSignal) {
+async function run(
+  jobs: DownloadJob[],
+  concurrency = 4,
+  signal?: AbortSignal,
+  extra: Partial<DownloadOptions> = {},
+) {
   const dispatcher = createDispatcher(settings, concurrency);
   try {
-    await downloadAll(jobs, { dispatcher, concurrency, signal, retries: 2 });
+    await downloadAll(jobs, { dispatcher, concurrency, signal, retries: 2, ...extra });
   } finally {
     await dispatcher.close();
   }
@@ -130,15 +135,10 @@ describe('the download loop', () => {
 
   it('stops reading a body that runs past its announced size', async () => {
     const received: number[] = [];
-    const dispatcher = createDispatcher(settings, 1);
-    const failure = await downloadAll([job('/endless', 'i/endless.bin')], {
-      dispatcher,
-      concurrency: 1,
+    const failure = await run([job('/endless', 'i/endless.bin')], 1, undefined, {
       retries: 0,
       onBytes: (bytes) => received.push(bytes),
-    })
-      .catch((err) => err)
-      .finally(() => dispatcher.close());
+    }).catch((err) => err);
     expect(failure).toBeInstanceOf(DownloadError);
     expect(failure.message).toMatch(/i\/endless\.bin más grande de lo esperado/);
     // Nothing past the announced size was counted or kept, and the server was cut off early.
@@ -230,14 +230,14 @@ describe('a file that announces no size', () => {
   ])('with %s: kept %s', async (_what, bytes, kept) => {
     const file = `u/${bytes}.bin`;
     const route = `/unsized/${bytes}`;
-    const dispatcher = createDispatcher(settings, 1);
-    const outcome = await downloadAll([{ url: `${base}${route}`, dest: path.join(dir, file), name: file }], {
-      dispatcher,
-      concurrency: 1,
-      unsizedCapBytes: CAP,
-    })
-      .catch((err) => err)
-      .finally(() => dispatcher.close());
+    const outcome = await run(
+      [{ url: `${base}${route}`, dest: path.join(dir, file), name: file }],
+      1,
+      undefined,
+      {
+        unsizedCapBytes: CAP,
+      },
+    ).catch((err) => err);
     if (kept) {
       expect(outcome).toBeUndefined();
       expect((await readFile(path.join(dir, file))).length).toBe(bytes);

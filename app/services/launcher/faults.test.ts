@@ -12,7 +12,14 @@ import * as esbuild from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sha1 } from '../../../demo/mirror/content.js';
 import { makeZip } from '../../../demo/mirror/zip.js';
-import { type LauncherFixture, launchAndWait, listTree, optionsFor, startFixture } from './test-support.js';
+import {
+  errorOf,
+  type LauncherFixture,
+  launchAndWait,
+  listTree,
+  optionsFor,
+  startFixture,
+} from './test-support.js';
 
 const projectRoot = path.resolve(import.meta.dirname, '../../..');
 const FILES = Array.from({ length: 40 }, (_, i) => ({
@@ -99,8 +106,7 @@ describe.each([
         delete fx.net.switches.mirrorFaults;
       }
       if (failingFile) {
-        expect(first.end[0]).toBe('error');
-        expect((first.end[1][0] as { error: string }).error).toContain(failingFile);
+        expect(errorOf(first)).toContain(failingFile);
       } else {
         expect(first.end).toEqual(['close', [0]]);
         const tree = await expectNoBrokenFiles(root);

@@ -8,6 +8,7 @@ import { GameLauncher } from './launcher.js';
 import type { LaunchOptions } from './options.js';
 import { readLauncherSettings } from './settings.js';
 import {
+  errorOf,
   fileRequests,
   type LauncherFixture,
   launchAndWait,
@@ -75,8 +76,7 @@ describe("the instance's file list", () => {
     const fx = await startFixture({ mirrorListBytes: SHIPPED_CAP + 1 });
     try {
       const launch = await launchAndWait(fx, optionsFor(fx, 'cobblemon'));
-      expect(launch.end[0]).toBe('error');
-      expect((launch.end[1][0] as { error: string }).error).toMatch(
+      expect(errorOf(launch)).toMatch(
         new RegExp(`^No se pudo leer la lista de archivos de la instancia: .*supera ${SHIPPED_CAP} bytes`),
       );
       expect(fileRequests(fx.net).filter((r) => r.includes('/files/instances/'))).toEqual([]);
@@ -110,11 +110,6 @@ describe('failures the player reads in Spanish', () => {
   afterAll(async () => {
     await fx?.close();
   });
-
-  const errorOf = (launch: Awaited<ReturnType<typeof launchAndWait>>) => {
-    expect(launch.end[0]).toBe('error');
-    return (launch.end[1][0] as { error: string }).error;
-  };
 
   it('a full disk names the game data folder, and the log keeps the system words', async (ctx) => {
     // A real full disk: a small file system of its own as the game data folder, smaller than

@@ -4,6 +4,7 @@
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { expect } from 'vitest';
 import { type DemoNetwork, type DemoSwitches, startDemoNetwork } from '../../../demo/server.js';
 import { useGameJars } from '../../../scripts/build-game.mjs';
 import { LAUNCH_EVENTS, type LaunchEventName } from './events.js';
@@ -119,6 +120,12 @@ export function launchAndWait(
       });
     }
   });
+}
+
+/** The sentence of a launch that ended in an error (and fails the test if it did not). */
+export function errorOf(launch: LaunchRecord): string {
+  expect(launch.end[0]).toBe('error');
+  return (launch.end[1][0] as { error: string }).error;
 }
 
 /** File requests of the instance's list and the mirror since `from` (documents excluded). */

@@ -6,7 +6,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GAME_VERSION } from '../../../demo/data/network.js';
-import { type LauncherFixture, launchAndWait, listTree, optionsFor, startFixture } from './test-support.js';
+import {
+  errorOf,
+  type LauncherFixture,
+  launchAndWait,
+  listTree,
+  optionsFor,
+  startFixture,
+} from './test-support.js';
 
 let fx: LauncherFixture;
 
@@ -52,8 +59,7 @@ describe('folders the launch writes into, links resolved', () => {
     const gone = path.join(os.tmpdir(), `orvane-gone-${process.pid}`);
     await symlink(gone, path.join(root, 'libraries'));
     const launch = await launchAndWait(fx, optionsFor(fx, 'cobblemon', { path: root }));
-    expect(launch.end[0]).toBe('error');
-    expect((launch.end[1][0] as { error: string }).error).toMatch(/^La carpeta .*libraries es un enlace/);
+    expect(errorOf(launch)).toMatch(/^La carpeta .*libraries es un enlace/);
     expect(await listTree(gone)).toEqual([]);
   }, 120_000);
 
