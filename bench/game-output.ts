@@ -7,22 +7,26 @@
 // unmeasured launch installs the instance.
 
 import { readFileSync } from 'node:fs';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import os from 'node:os';
+import { rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startDemoNetwork } from '../demo/server.js';
 import { instanceFolder, writeStandin } from '../e2e/helpers/launcher-page.js';
 import { descendants, processes } from '../e2e/helpers/processes.js';
-import { eventually, type HostRun, openConsole, startHost } from '../e2e/helpers/running-host.js';
+import {
+  eventually,
+  type HostRun,
+  openConsole,
+  playerFolders,
+  startHost,
+} from '../e2e/helpers/running-host.js';
 import { useGameJars } from '../scripts/build-game.mjs';
+import type { Print } from './measure.js';
 import { homeReadyToPlay } from './ready-to-play.js';
 
 const LINES = 100_000;
 const INSTANCE = 'cobblemon';
 const GO_FILE = 'flood.go';
-
-type Print = (kind: 'bench' | 'ratio', name: string, value: number, unit?: string) => void;
 
 /** Resident memory of one process in MB, 0 when it is gone. */
 function rssMb(pid: number): number {
@@ -36,13 +40,15 @@ function rssMb(pid: number): number {
 
 /** The host's own memory, and its browsers' (every process below it but the game's). */
 function memory(host: HostRun): { host: number; browsers: number; each: Record<string, number> } {
-  const browsers = descendants(host.pid).filter((p) => !p.cmd.includes('java'));
   const each: Record<string, number> = {};
-  for (const p of browsers) {
+  let browsers = 0;
+  for (const p of descendants(host.pid).filter((p) => !p.cmd.includes('java'))) {
     const type = /--type=([\w-]+)/.exec(p.cmd)?.[1] ?? 'browser';
-    each[`${p.pid} ${type}`] = Math.round(rssMb(p.pid));
+    const mb = rssMb(p.pid);
+    each[`${p.pid} ${type}`] = Math.round(mb);
+    browsers += mb;
   }
-  return { host: rssMb(host.pid), browsers: browsers.reduce((sum, p) => sum + rssMb(p.pid), 0), each };
+  return { host: rssMb(host.pid), browsers, each };
 }
 
 /**
@@ -81,18 +87,15 @@ const flood = (consolePage: Page) =>
 export async function gameOutputBench(appDir: string, print: Print): Promise<void> {
   await useGameJars(appDir);
   const network = await startDemoNetwork();
-  const dir = await mkdtemp(path.join(os.tmpdir(), 'orvane-bench-output-'));
+  const player = await playerFolders();
   const env = {
     ORVANE_SERVER_URL: network.url,
     ORVANE_UPDATE_FEED_URL: 'off',
     ORVANE_STATUS_TIMEOUT_MS: '800',
     ORVANE_GAME_MIRROR: `${network.url}/mirror`,
     ORVANE_LOOPBACK_ONLY: '1',
-    HOME: path.join(dir, 'home'),
-    XDG_CONFIG_HOME: path.join(dir, 'config'),
+    ...player.env,
   };
-  await mkdir(env.HOME, { recursive: true });
-  await mkdir(env.XDG_CONFIG_HOME, { recursive: true });
   let host: HostRun | undefined;
   let gameDir = '';
   try {
@@ -155,6 +158,6 @@ export async function gameOutputBench(appDir: string, print: Print): Promise<voi
         process.kill(game.pid, 'SIGKILL');
     await host?.stop();
     await network.close();
-    await rm(dir, { recursive: true, force: true, maxRetries: 3 });
+    await player.remove();
   }
 }

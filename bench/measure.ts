@@ -3,6 +3,9 @@
 import { execFileSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 
+/** How a bench reports one figure (`bench`) or one comparison (`ratio`). */
+export type Print = (kind: 'bench' | 'ratio', name: string, value: number, unit?: string) => void;
+
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;

@@ -9,7 +9,7 @@ import { startDemoNetwork } from '../demo/server.js';
 import { panelShown, signInOffline } from '../e2e/helpers/launcher-page.js';
 import { eventually, startHost } from '../e2e/helpers/running-host.js';
 import { closeVersionQuestion } from '../e2e/helpers/version-question.js';
-import { median } from './measure.js';
+import { median, type Print } from './measure.js';
 
 const SHORT_FEED = 100;
 const LONG_FEED = 10_000;
@@ -104,11 +104,7 @@ function timeClicks(page: Page, clicks: string[]): Promise<{ times: number[]; lo
   }, clicks);
 }
 
-export async function newsFilterBench(
-  appDir: string,
-  runs: number,
-  print: (kind: 'bench' | 'ratio', name: string, value: number, unit?: string) => void,
-): Promise<void> {
+export async function newsFilterBench(appDir: string, runs: number, print: Print): Promise<void> {
   const network = await startDemoNetwork({ switches: { loginMode: false } });
   const host = await startHost(appDir, {
     ORVANE_SERVER_URL: network.url,

@@ -22,7 +22,7 @@ import { instanceList, remoteConfig } from '../demo/data/network.js';
 import { startDemoNetwork } from '../demo/server.js';
 import { startHost } from '../e2e/helpers/running-host.js';
 import { useGameJars } from '../scripts/build-game.mjs';
-import { median, medianRatio, settle } from './measure.js';
+import { median, medianRatio, type Print, settle } from './measure.js';
 import { homeReadyToPlay } from './ready-to-play.js';
 
 const INSTANCE = 'cobblemon';
@@ -108,11 +108,7 @@ async function clickToFirstLine(appDir: string, env: Record<string, string>, see
   }
 }
 
-export async function playBench(
-  appDir: string,
-  runs: number,
-  print: (kind: 'bench' | 'ratio', name: string, value: number, unit?: string) => void,
-): Promise<void> {
+export async function playBench(appDir: string, runs: number, print: Print): Promise<void> {
   await useGameJars(appDir);
   const network = await startDemoNetwork();
   const dir = await mkdtemp(path.join(os.tmpdir(), 'orvane-bench-play-'));

@@ -31,7 +31,7 @@ import { eventually, startHost } from '../e2e/helpers/running-host.js';
 import { closeVersionQuestion } from '../e2e/helpers/version-question.js';
 import { moveXPointer } from '../e2e/helpers/x-keys.js';
 import { useGameJars } from '../scripts/build-game.mjs';
-import { median } from './measure.js';
+import { median, type Print } from './measure.js';
 
 const SCREEN = { width: 1920, height: 1080 };
 /** One sample: long enough that a frame more or less weighs nothing. */
@@ -234,11 +234,7 @@ async function homeAtRest(page: Page): Promise<void> {
   await framesRun(page, 30);
 }
 
-export async function restingBench(
-  appDir: string,
-  runs: number,
-  print: (kind: 'bench' | 'ratio', name: string, value: number, unit?: string) => void,
-): Promise<void> {
+export async function restingBench(appDir: string, runs: number, print: Print): Promise<void> {
   await useGameJars(appDir);
   const desktop = await startDesktop(SCREEN.width, SCREEN.height);
   const network = await startDemoNetwork({ switches: { loginMode: false } });
