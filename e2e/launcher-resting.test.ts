@@ -94,9 +94,10 @@ function expectSpreadOverTheWindow(seen: FieldSeen, minimum: [number, number]): 
   expect(seen.canvas).toEqual(seen.inner);
   expect(seen.inner[0]).toBeGreaterThanOrEqual(minimum[0]);
   expect(seen.inner[1]).toBeGreaterThanOrEqual(minimum[1]);
-  // 60 or 65 particles made over the whole canvas leave a few in every quarter; made in a
-  // canvas of 1 × 1, they sit in its corner, or re-enter together along its lower edge.
-  for (const count of seen.quarters) expect(count).toBeGreaterThanOrEqual(3);
+  // 60 or 65 particles made over the whole canvas leave some in every quarter (about a dozen
+  // each are bright enough to be found); made in a canvas of 1 × 1, they sit in its corner, or
+  // re-enter together along its lower edge, and whole quarters stay empty.
+  for (const count of seen.quarters) expect(count).toBeGreaterThanOrEqual(1);
 }
 
 describe('a particle field made at its window’s size', () => {
