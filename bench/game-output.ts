@@ -12,7 +12,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startDemoNetwork } from '../demo/server.js';
 import { instanceFolder, writeStandin } from '../e2e/helpers/launcher-page.js';
-import { descendants, processes } from '../e2e/helpers/processes.js';
+import { descendants, killGamesIn } from '../e2e/helpers/processes.js';
 import {
   eventually,
   type HostRun,
@@ -153,9 +153,7 @@ export async function gameOutputBench(appDir: string, print: Print): Promise<voi
     );
     print('bench', 'game-output-100k-lines-per-s', Math.round(LINES / Math.max(seconds, 0.001)), 'lines/s');
   } finally {
-    if (gameDir)
-      for (const game of processes().filter((p) => p.cmd.includes('java') && p.cmd.includes(gameDir)))
-        process.kill(game.pid, 'SIGKILL');
+    if (gameDir) killGamesIn(gameDir);
     await host?.stop();
     await network.close();
     await player.remove();

@@ -12,7 +12,7 @@ import { accountServiceEnv } from '../demo/routes/accounts.js';
 import { type DemoNetwork, startDemoNetwork } from '../demo/server.js';
 import { useGameJars } from '../scripts/build-game.mjs';
 import { instanceFolder, seedPlayer, writeStandin } from './helpers/launcher-page.js';
-import { processes } from './helpers/processes.js';
+import { killGamesIn } from './helpers/processes.js';
 import {
   clickClosing,
   eventually,
@@ -44,9 +44,7 @@ beforeAll(async () => {
 afterEach(async () => {
   const folder = gameDir;
   gameDir = undefined;
-  if (folder)
-    for (const game of processes().filter((p) => p.cmd.includes('java') && p.cmd.includes(folder)))
-      process.kill(game.pid, 'SIGKILL');
+  if (folder) killGamesIn(folder);
   await host?.stop();
   host = undefined;
   await player?.remove();

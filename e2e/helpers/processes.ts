@@ -50,3 +50,9 @@ export function descendants(pid: number): ProcessInfo[] {
 export function stillRunning(seen: ProcessInfo[]): ProcessInfo[] {
   return seen.filter((p) => read(p.pid)?.started === p.started);
 }
+
+/** Ends at once the stand-in games that run in `gameDir`, which a test or bench left running. */
+export function killGamesIn(gameDir: string): void {
+  for (const game of processes().filter((p) => p.cmd.includes('java') && p.cmd.includes(gameDir)))
+    process.kill(game.pid, 'SIGKILL');
+}
